@@ -1,0 +1,22 @@
+import { writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "vite";
+
+export const projectRoot = resolve(import.meta.dirname, "..");
+export const distDir = resolve(projectRoot, "dist");
+/** Written after a complete build; its time is what the freshness check compares. */
+export const buildStamp = resolve(distDir, ".built");
+/** Everything a build reads: sources, static assets, generators and the build's own settings. */
+export const buildInputs = ["app", "scripts", "vite.config.ts", "package.json", "package-lock.json"].map((path) =>
+  resolve(projectRoot, path),
+);
+
+export async function buildApp(): Promise<void> {
+  await build({ configFile: resolve(projectRoot, "vite.config.ts"), logLevel: "warn" });
+  writeFileSync(buildStamp, new Date().toISOString());
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  await buildApp();
+}

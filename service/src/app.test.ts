@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildService } from "./app.ts";
+import { loadSettings } from "./settings.ts";
+
+let app: FastifyInstance;
+let root: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "yanche-service-"));
+  const dist = join(root, "dist");
+  mkdirSync(join(dist, "stitch"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<title>frame</title>");
+  writeFileSync(join(dist, "stitch", "live.html"), "<title>live</title>");
+  app = await buildService(loadSettings({ DATA_DIR: join(root, "data"), DIST_DIR: dist }));
+  app.post(
+    "/probe",
+    { schema: { body: { type: "object", required: ["name"], properties: { name: { type: "string" } } } } },
+    async (request) => {
+      if ((request.body as { name: string }).name === "boom") throw new Error("secret detail");
+      return { ok: true, message: "好了" };
+    },
+  );
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("the service", () => {
+  it("answers the health check with a result record", async () => {
+    const reply = await app.inject({ method: "GET", url: "/health" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ["/", "frame"],
+    ["/stitch/live.html", "live"],
+  ])("serves the built app at %s", async (url, title) => {
+    const reply = await app.inject({ method: "GET", url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain(`<title>${title}</title>`);
+  });
+
+  it("answers an unknown address with a result record", async () => {
+    const reply = await app.inject({ method: "GET", url: "/no-such-thing" });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ ok: false, message: "没有这个地址" });
+  });
+
+  it.each([
+    ["not JSON", "{not json", 400, "请求内容不是有效的 JSON"],
+    ["a body that fails the schema", "{}", 400, "请求内容不对"],
+    ["a failure inside the route", '{"name":"boom"}', 500, "服务器出错了，请稍后再试"],
+  ])("turns %s into a result record", async (_case, payload, status, message) => {
+    const reply = await app.inject({
+      method: "POST",
+      url: "/probe",
+      headers: { "content-type": "application/json" },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ["http://127.0.0.1:5173", true],
+    ["http://localhost:4000", true],
+    ["http://[::1]:8080", true],
+    ["http://evil.example", false],
+    ["http://127.0.0.1.evil.example", false],
+  ])("answers CORS for %s: %s", async (origin, allowed) => {
+    const reply = await app.inject({ method: "GET", url: "/health", headers: { origin } });
+    expect(reply.headers["access-control-allow-origin"] === origin).toBe(allowed);
+  });
+});
+
+describe("settings", () => {
+  it("has embedded defaults", () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({ host: "127.0.0.1", port: 3000 });
+    expect(settings.dataDir).toMatch(/data$/);
+  });
+
+  it.each(["x", "-1", "70000", "3.5"])("refuses PORT=%s", (port) => {
+    expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+});

@@ -1,0 +1,6 @@
+import type { FastifyInstance } from "fastify";
+import { ok } from "../results.ts";
+
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/health", async () => ok({ status: "up" }));
+}

@@ -15,7 +15,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(root, "index.html"),
-        ...Object.fromEntries(pages.map((name) => [name.replace(/\.html$/, ""), resolve(root, "stitch", name)])),
+        ...Object.fromEntries(
+          pages.map((name) => [name.replace(/\.html$/, ""), resolve(root, "stitch", name)]),
+        ),
       },
     },
   },

@@ -8,8 +8,8 @@ export const distDir = resolve(projectRoot, "dist");
 /** Written after a complete build; its time is what the freshness check compares. */
 export const buildStamp = resolve(distDir, ".built");
 /** Everything a build reads: sources, static assets, generators and the build's own settings. */
-export const buildInputs = ["app", "scripts", "vite.config.ts", "package.json", "package-lock.json"].map((path) =>
-  resolve(projectRoot, path),
+export const buildInputs = ["app", "scripts", "vite.config.ts", "package.json", "package-lock.json"].map(
+  (path) => resolve(projectRoot, path),
 );
 
 export async function buildApp(): Promise<void> {

@@ -1,6 +1,6 @@
 import { type Bus, windowBus } from "./bus.ts";
 import { browserKv, type KvStore } from "./kv.ts";
-import { createNativeBridge, type NativeBridge } from "./native-bridge.ts";
+import { createNativeBridge, type NativeBridge, type NativeHost } from "./native-bridge.ts";
 
 /** The web view's facilities that most pages hand to their modules. */
 export interface BrowserPorts {
@@ -15,7 +15,7 @@ export function browserPorts(): BrowserPorts {
     durable: browserKv(() => window.localStorage),
     session: browserKv(() => window.sessionStorage),
     bus: windowBus(window),
-    native: createNativeBridge(() => window),
+    native: createNativeBridge(() => window as unknown as NativeHost),
   };
 }
 

@@ -45,7 +45,13 @@ describe("pages publish their objects", () => {
       w.LunaxoRooms.air(room.id);
       const onAir = w.LunaxoRooms.onAir();
       const run = w.LunaxoEngine.freshRun(onAir, Date.now());
-      return w.LunaxoEngine.takeEvent(onAir, run, { kind: "ask", nick: "小林", text: "3号多少钱" }, Date.now(), () => 0);
+      return w.LunaxoEngine.takeEvent(
+        onAir,
+        run,
+        { kind: "ask", nick: "小林", text: "3号多少钱" },
+        Date.now(),
+        () => 0,
+      );
     });
     expect(reply.text).toBe("小林，今天39.9");
     await context.close();

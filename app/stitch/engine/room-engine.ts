@@ -1,0 +1,41 @@
+import { normPlay } from "./play.ts";
+import { freshRun } from "./run-state.ts";
+import { step } from "./step.ts";
+import { createTakeEvent, type EventDeps } from "./take-event.ts";
+import { bannedWords, expand, fill, pickLine, say, stripBanned } from "./templates.ts";
+import { clockText, dueStop, durationMs, speakerAt } from "./timing.ts";
+
+export { normPlay, RULE_EVERY } from "./play.ts";
+export type { PlaySettings, Rule, RuleName } from "./play.ts";
+export type { Room } from "./room.ts";
+export type { RunLogRow, RunState } from "./run-state.ts";
+export type { StepResult } from "./step.ts";
+export type { EngineEvent, EventDeps, EventResult, GoodsLike, GoodsReplyLike } from "./take-event.ts";
+export type { FillValues, Random } from "./templates.ts";
+export type { SpeakLike } from "./room-speak.ts";
+
+/**
+ * The rule engine: decides what the host says next and how viewer events are answered. It keeps no
+ * state; `step` and `takeEvent` change only the RunState handed to them. Its collaborators are looked
+ * up at each call, so a page may load them late or not at all.
+ */
+export function createEngine(deps: EventDeps = {}) {
+  return {
+    expand,
+    pickLine,
+    fill,
+    say,
+    stripBanned,
+    bannedWords,
+    normPlay,
+    speakerAt,
+    dueStop,
+    durationMs,
+    freshRun,
+    step,
+    takeEvent: createTakeEvent(deps),
+    clockText,
+  };
+}
+
+export type LunaxoEngine = ReturnType<typeof createEngine>;

@@ -1,21 +1,17 @@
-import { createControl } from "../components/control.ts";
-import { browserPorts, publish } from "../platform/browser.ts";
-import { pageState } from "../platform/page-state.ts";
+import { publish } from "../platform/browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
 import { LunaxoSpeak } from "./engine/room-speak.ts";
-import { createRoomStore } from "./rooms/room-store.ts";
 import { createGoods } from "./script/room-goods.ts";
+import { startPage, startRooms } from "./shell/page-core.ts";
 
-const ports = browserPorts();
-const rooms = createRoomStore(ports);
+const page = startPage();
+const rooms = startRooms(page);
 const goods = createGoods({
   speak: () => LunaxoSpeak,
   compose: () => rooms.compose,
-  consoleList: () => ports.native.consoleList(),
+  consoleList: () => page.ports.native.consoleList(),
 });
 
-publish("LunaxoControl", createControl({ durable: ports.durable, account: () => pageState().account }));
-publish("LunaxoRooms", rooms);
 publish("LunaxoSpeak", LunaxoSpeak);
 publish("LunaxoGoods", goods);
 publish("LunaxoEngine", createEngine({ goods: () => goods, speak: () => LunaxoSpeak }));

@@ -18,8 +18,19 @@ afterAll(async () => {
 
 describe("pages publish their objects", () => {
   it.each([
-    ["/stitch/live.html", ["LunaxoRooms", "LunaxoEngine", "LunaxoSpeak", "LunaxoGoods", "LunaxoControl"]],
-    ["/stitch/list.html", ["LunaxoRooms", "LunaxoControl"]],
+    [
+      "/stitch/live.html",
+      [
+        "LiveApi",
+        "LunaxoControl",
+        "LunaxoRooms",
+        "LunaxoRoomSync",
+        "LunaxoEngine",
+        "LunaxoSpeak",
+        "LunaxoGoods",
+      ],
+    ],
+    ["/stitch/list.html", ["LiveApi", "LunaxoControl", "LunaxoRooms", "LunaxoRoomSync"]],
   ])("%s", async (path, names) => {
     const context = await appContext(browser);
     const page = await context.newPage();

@@ -1,0 +1,145 @@
+import type { LiveApi, Reply } from "../../components/live-api.ts";
+import type { Bus } from "../../platform/bus.ts";
+import type { KvStore } from "../../platform/kv.ts";
+import { mergeRooms } from "./room-merge.ts";
+import type { LunaxoRooms } from "./room-store.ts";
+
+export type RoomsLike = Pick<LunaxoRooms, "read" | "write" | "gone" | "quiet">;
+export type LiveApiLike = Pick<LiveApi, "up" | "rooms" | "replaceRooms">;
+
+export interface LunaxoRoomSync {
+  /** Merges the account's rooms in the service with the device's, on both sides; never rejects. */
+  pull(): Promise<void>;
+  /** Pushes now; settles with the push's result once every change so far went out or the push gave up. */
+  flush(): Promise<Reply>;
+}
+
+export interface RoomSyncDeps {
+  rooms: RoomsLike;
+  /** The service client, looked up at each call. */
+  api: () => LiveApiLike | undefined;
+  bus: Bus;
+  /** Holds the session phone. */
+  durable: KvStore;
+}
+
+const SESSION_KEY = "lunaxo-session-v1";
+const LOCAL_EVENT = "lunaxo-rooms-local";
+const PULLED_EVENT = "lunaxo-rooms";
+const PUSH_DELAY = 250;
+
+const failure = (message: string): Reply => ({ ok: false, message });
+const SIGNED_OUT = "未登录";
+const NO_SERVICE = "数据库未连接";
+const WRITE_FAILED = "写入失败";
+
+async function healthy(api: LiveApiLike): Promise<boolean> {
+  try {
+    return (await api.up()) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
+  const { rooms, bus } = deps;
+  let running = false;
+  let dirty = false;
+  let job: Promise<Reply> | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const sessionPhone = () => deps.durable.get(SESSION_KEY) ?? "";
+
+  function account(): { phone: string; api: LiveApiLike } | undefined {
+    const phone = sessionPhone();
+    const api = deps.api();
+    return /^1\d{10}$/.test(phone) && api ? { phone, api } : undefined;
+  }
+
+  async function pull(): Promise<void> {
+    const start = account();
+    if (!start) return;
+    const { phone, api } = start;
+    // the room store follows the session phone: after a sign-out or a switch, this pull's lists
+    // belong to nobody on this page any more
+    const stillSignedIn = () => sessionPhone() === phone;
+    try {
+      if (!(await healthy(api))) return;
+      const answer = await api.rooms(phone);
+      if (answer.ok !== true || !stillSignedIn()) return;
+      const stored: unknown[] = Array.isArray(answer.rooms) ? answer.rooms : [];
+      const merged = mergeRooms(rooms.read(), stored, rooms.gone());
+      let settled: unknown[] = merged;
+      if (JSON.stringify(merged) !== JSON.stringify(stored)) {
+        const written = await api.replaceRooms(phone, merged);
+        if (written.ok === true && Array.isArray(written.rooms)) settled = written.rooms;
+        if (!stillSignedIn()) return;
+      }
+      // rooms saved while the service was asked keep their newer stamps
+      const result = mergeRooms(rooms.read(), settled, rooms.gone());
+      rooms.quiet(() => rooms.write(result));
+      bus.emit(PULLED_EVENT);
+    } catch {
+      // abandoned: the local list stays the working copy and the next pull tries again
+    }
+  }
+
+  async function passes(): Promise<Reply> {
+    let result = failure(NO_SERVICE);
+    try {
+      while (dirty) {
+        dirty = false;
+        const asked = account();
+        if (!asked) {
+          result = failure(SIGNED_OUT);
+          break;
+        }
+        if (!(await healthy(asked.api))) {
+          result = failure(NO_SERVICE);
+          break;
+        }
+        // phone and list are read together, so a list always goes to the account it belongs to
+        const target = account();
+        if (!target) {
+          result = failure(SIGNED_OUT);
+          break;
+        }
+        try {
+          result = await target.api.replaceRooms(target.phone, rooms.read());
+        } catch {
+          result = failure(WRITE_FAILED);
+        }
+      }
+    } finally {
+      running = false;
+    }
+    return result;
+  }
+
+  function push(): Promise<Reply> {
+    if (!account()) return Promise.resolve(failure(SIGNED_OUT));
+    dirty = true;
+    if (!running || job === undefined) {
+      running = true;
+      job = passes();
+    }
+    return job;
+  }
+
+  bus.on(LOCAL_EVENT, () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void push();
+    }, PUSH_DELAY);
+  });
+
+  return {
+    pull,
+    flush() {
+      clearTimeout(timer);
+      timer = undefined;
+      return push();
+    },
+  };
+}

@@ -27,7 +27,7 @@ export function memoryBus(): MemoryBus {
   const events: { name: string; detail: unknown }[] = [];
   return {
     events,
-    emit(name, detail) {
+    emit(name, detail = null) {
       events.push({ name, detail });
       for (const listener of [...(listeners.get(name) ?? [])]) listener(detail);
     },

@@ -4,6 +4,11 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     environment: "node",
-    include: ["app/**/*.test.ts", "service/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "app/**/*.test.ts",
+      "service/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "test/integration/**/*.test.ts",
+    ],
   },
 });

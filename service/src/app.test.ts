@@ -80,6 +80,20 @@ describe("the service", () => {
   });
 });
 
+it("lets a loopback page send PUT and the authorisation header", async () => {
+  const reply = await app.inject({
+    method: "OPTIONS",
+    url: "/rooms",
+    headers: {
+      origin: "http://localhost:5173",
+      "access-control-request-method": "PUT",
+      "access-control-request-headers": "authorization,content-type",
+    },
+  });
+  expect(reply.headers["access-control-allow-methods"]).toContain("PUT");
+  expect(reply.headers["access-control-allow-headers"]).toContain("Authorization");
+});
+
 describe("settings", () => {
   it("has embedded defaults", () => {
     const settings = loadSettings({});
@@ -89,5 +103,24 @@ describe("settings", () => {
 
   it.each(["x", "-1", "70000", "3.5"])("refuses PORT=%s", (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it("defaults to the log SMS sender, 30-day tokens and scrypt at 2^17", () => {
+    expect(loadSettings({})).toMatchObject({
+      smsSender: "log",
+      tokenDays: 30,
+      scryptLogN: 17,
+      adminPassword: "",
+    });
+    expect(loadSettings({}).smsAddressDaily).toBeGreaterThanOrEqual(20);
+  });
+
+  it.each([
+    ["SMS_SENDER", "carrier-pigeon"],
+    ["SMS_ADDRESS_DAILY", "0"],
+    ["SCRYPT_LOG_N", "4"],
+    ["TRUST_PROXY", "maybe"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -2,31 +2,96 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isLoopbackOrigin } from "../../app/components/loopback.ts";
+import { credentials as makeCredentials } from "./auth/credentials.ts";
+import { createGuards } from "./auth/guard.ts";
+import { ensureOperator } from "./auth/operator.ts";
+import type { ServiceDeps } from "./deps.ts";
 import { installErrorReplies } from "./results.ts";
+import { adminRoutes } from "./routes/admin.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { memberRoutes } from "./routes/members.ts";
+import { publicRoutes } from "./routes/public.ts";
+import { roomRoutes } from "./routes/rooms.ts";
 import type { Settings } from "./settings.ts";
+import { smsCodes } from "./sms/codes.ts";
+import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
+import { chooseSender } from "./sms/senders.ts";
+import { openStore, type Store } from "./store/index.ts";
 
 export interface ServiceOptions {
-  /** Fastify's logger; off in tests. */
-  logger?: boolean;
+  /** Fastify's logger (true, or options with a `stream`); off in tests. */
+  logger?: FastifyServerOptions["logger"];
+  /** The clock; tests pass a fake one. */
+  now?: () => number;
+  /** Outbound HTTP; tests pass a twin. */
+  fetch?: typeof fetch;
 }
 
+/** Requests are small unless a route says otherwise (rooms). */
+const DEFAULT_BODY_LIMIT = 128 * 1024;
+
 /** The whole service as one HTTP server, not yet listening: tests drive it in-process. */
-export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+export async function buildService(
+  settings: Settings,
+  options: ServiceOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // A number where text belongs is a wrong request, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   installErrorReplies(app);
 
   // Pages served by a dev server on another loopback port still reach this service.
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)),
+    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Content-Type", "Authorization"],
   });
 
-  await app.register(healthRoutes);
-  await serveApp(app, settings.distDir);
+  const store = await openStore(settings.dataDir);
+  app.addHook("onClose", () => store.close());
+  try {
+    await mountApi(app, settings, store, options);
+    await serveApp(app, settings.distDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return app;
+}
+
+async function mountApi(app: FastifyInstance, settings: Settings, store: Store, options: ServiceOptions) {
+  const now = options.now ?? Date.now;
+  const fetcher = options.fetch ?? fetch;
+  const credentials = makeCredentials(settings.scryptLogN);
+  await ensureOperator(store, settings, credentials, app.log, now());
+  await store.tokens.removeExpired(now());
+
+  const sender = chooseSender(settings.smsSender, {
+    log: app.log,
+    fetch: fetcher,
+    readConfig: async () => readSmsConfig(await store.records.read(SMS_CONFIG_RECORD)),
+  });
+  const deps: ServiceDeps = {
+    settings,
+    store,
+    now,
+    fetch: fetcher,
+    credentials,
+    guards: createGuards(store, now),
+    codes: smsCodes({ store, sender, settings, now, log: app.log }),
+  };
+
+  await app.register(healthRoutes);
+  await app.register(memberRoutes, deps);
+  await app.register(roomRoutes, deps);
+  await app.register(publicRoutes, deps);
+  await app.register(adminRoutes, deps);
 }
 
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {

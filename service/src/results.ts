@@ -30,13 +30,35 @@ export function installErrorReplies(app: FastifyInstance): void {
     return reply.status(status).send(fail(clientMessage(error, status)));
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send(fail("没有这个地址"));
   });
 }
 
+/** Names of the fields whose refusal is worth telling apart; other fields get the general message. */
+const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  phone: "手机号",
+  hash: "密码",
+  code: "验证码",
+  purpose: "验证码用途",
+  channel: "渠道名",
+  ref: "渠道码",
+  rooms: "房间列表",
+  status: "会员状态",
+  pass: "密码",
+});
+
+function validationMessage(issues: NonNullable<FastifyError["validation"]>): string {
+  const issue = issues[0];
+  if (!issue) return "请求内容不对";
+  const missing = issue.keyword === "required" ? String(issue.params.missingProperty ?? "") : "";
+  const field = missing || issue.instancePath.split("/")[1] || "";
+  if (!Object.hasOwn(FIELD_NAMES, field)) return "请求内容不对";
+  return missing ? `缺少${FIELD_NAMES[field]}` : `${FIELD_NAMES[field]}格式不对`;
+}
+
 function clientMessage(error: FastifyError, status: number): string {
-  if (error.validation) return "请求内容不对";
+  if (error.validation) return validationMessage(error.validation);
   if (status === 413) return "内容太大了";
   if (status === 415) return "不支持这种内容类型";
   if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {

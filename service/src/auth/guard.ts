@@ -1,0 +1,106 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { fail } from "../results.ts";
+import type { TokenKind } from "../store/schema.ts";
+import type { Store } from "../store/index.ts";
+import { tokenHash } from "./tokens.ts";
+
+export interface Caller {
+  kind: TokenKind;
+  /** The member's phone or the operator's name. */
+  subject: string;
+  tokenHash: string;
+}
+
+export const SIGN_IN_FIRST = "请先登录";
+export const OPERATOR_SIGN_IN_FIRST = "请先登录控制台";
+
+/** Refusals for a member whose account may not be used, keyed by status. */
+export const BLOCKED_STATUS: Readonly<Record<string, string>> = Object.freeze({
+  停用: "这个号已停用，请联系客服",
+  封禁: "这个号已封禁，请联系客服",
+});
+
+export const isBlockedStatus = (status: string): boolean => Object.hasOwn(BLOCKED_STATUS, status);
+
+export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+export interface Guards {
+  /** Any valid member token; an operator token is refused without ending its session. */
+  member: Guard;
+  /** A valid operator token. */
+  operator: Guard;
+  /** A member token of the phone the request names (query or body), or an operator token. */
+  phoneOwner: Guard;
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** Who sent the request, once a guard has let it through. */
+export function callerOf(request: FastifyRequest): Caller | undefined {
+  return callers.get(request);
+}
+
+/** The caller behind the request's bearer token, whatever the route; undefined without a valid one. */
+export async function identify(
+  store: Store,
+  request: FastifyRequest,
+  now: number,
+): Promise<Caller | undefined> {
+  const known = callers.get(request);
+  if (known) return known;
+  const header = request.headers.authorization ?? "";
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) return undefined;
+  const hash = tokenHash(match[1]);
+  const row = await store.tokens.find(hash);
+  if (!row) return undefined;
+  if (Number(row.expires_at) <= now) {
+    await store.tokens.remove(hash);
+    return undefined;
+  }
+  const caller: Caller = { kind: row.kind, subject: row.subject, tokenHash: hash };
+  callers.set(request, caller);
+  return caller;
+}
+
+export function createGuards(store: Store, now: () => number): Guards {
+  const member: Guard = async (request, reply) => {
+    const caller = await identify(store, request, now());
+    if (!caller) return reply.code(401).send(fail(SIGN_IN_FIRST));
+    // Not a 401: that would end the console session of an operator who only looked.
+    if (caller.kind !== "member") return reply.code(403).send(fail("控制台账号没有会员资料"));
+  };
+
+  const operator: Guard = async (request, reply) => {
+    const caller = await identify(store, request, now());
+    if (!caller) return reply.code(401).send(fail(OPERATOR_SIGN_IN_FIRST));
+    if (caller.kind !== "operator") return reply.code(403).send(fail("这个操作要用控制台账号"));
+  };
+
+  const phoneOwner: Guard = async (request, reply) => {
+    const caller = await identify(store, request, now());
+    if (!caller) return reply.code(401).send(fail(SIGN_IN_FIRST));
+    const phones = namedPhones(request);
+    if (phones.length === 0) return reply.code(400).send(fail("缺少手机号"));
+    if (caller.kind === "operator") return;
+    if (phones.some((phone) => phone !== caller.subject)) {
+      return reply.code(403).send(fail("登录的不是这个手机号，不能替别的账号操作"));
+    }
+    const account = await store.members.find(caller.subject);
+    if (!account) return reply.code(401).send(fail(SIGN_IN_FIRST));
+    if (isBlockedStatus(account.status)) return reply.code(403).send(fail(BLOCKED_STATUS[account.status]));
+  };
+
+  return { member, operator, phoneOwner };
+}
+
+/** Every `phone` the request names, in its query and in its JSON body. */
+function namedPhones(request: FastifyRequest): unknown[] {
+  const phones: unknown[] = [];
+  for (const part of [request.query, request.body]) {
+    if (part && typeof part === "object" && !Array.isArray(part) && Object.hasOwn(part, "phone")) {
+      phones.push((part as { phone: unknown }).phone);
+    }
+  }
+  return phones;
+}

@@ -1,0 +1,10 @@
+/** Request schema pieces the routes share. */
+export const phoneSchema = { type: "string", pattern: "^1[0-9]{10}$" } as const;
+
+/** The client's password digest: hex, 8 digits (fallback digest) up to 128. */
+export const digestSchema = { type: "string", pattern: "^[0-9a-fA-F]{8,128}$" } as const;
+
+export const codeSchema = { type: "string", minLength: 1, maxLength: 16 } as const;
+
+/** A JSON object body whose fields are all optional, such as the "{}" of a sign-out. */
+export const anyObjectBody = { type: "object" } as const;

@@ -1,0 +1,49 @@
+import type { Kysely } from "kysely";
+import type { Tables } from "./schema.ts";
+
+export interface LockRule {
+  maxFails: number;
+  lockMs: number;
+}
+
+export function loginLocksRepository(db: Kysely<Tables>) {
+  return {
+    /** The time until which the key is locked, or 0. */
+    async lockedUntil(key: string, now: number): Promise<number> {
+      const row = await db
+        .selectFrom("login_locks")
+        .select("locked_until")
+        .where("key", "=", key)
+        .executeTakeFirst();
+      const until = row ? Number(row.locked_until) : 0;
+      return until > now ? until : 0;
+    },
+
+    /**
+     * Counts a sign-in attempt before its password is checked, so a burst of parallel tries cannot outrun
+     * the lock; the attempt that reaches the limit locks the key. Answers the lock's end when the key was
+     * locked already and the attempt is refused, else 0.
+     */
+    async begin(key: string, now: number, rule: LockRule): Promise<number> {
+      return db.transaction().execute(async (tx) => {
+        const row = await tx.selectFrom("login_locks").selectAll().where("key", "=", key).executeTakeFirst();
+        if (row && Number(row.locked_until) > now) return Number(row.locked_until);
+        const fails = (row ? Number(row.fails) : 0) + 1;
+        const locks = fails >= rule.maxFails;
+        const values = { fails: locks ? 0 : fails, locked_until: locks ? now + rule.lockMs : 0 };
+        if (row) await tx.updateTable("login_locks").set(values).where("key", "=", key).execute();
+        else
+          await tx
+            .insertInto("login_locks")
+            .values({ key, ...values })
+            .execute();
+        return 0;
+      });
+    },
+
+    /** A right password: the attempts so far no longer count. */
+    async clear(key: string): Promise<void> {
+      await db.deleteFrom("login_locks").where("key", "=", key).execute();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+/** Row shapes of the service database. Times are milliseconds since the epoch. */
+export interface Tables {
+  members: MemberRow;
+  tokens: TokenRow;
+  sms_codes: SmsCodeRow;
+  login_locks: LoginLockRow;
+  rooms: RoomsRow;
+  records: RecordRow;
+  operators: OperatorRow;
+}
+
+export interface MemberRow {
+  phone: string;
+  /** scrypt hash of the client's password digest, never the digest. */
+  password_hash: string;
+  status: string;
+  channel: string;
+  ref: string;
+  created_at: number;
+  login_at: number | null;
+}
+
+export type TokenKind = "member" | "operator";
+
+export interface TokenRow {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  kind: TokenKind;
+  /** The member's phone or the operator's name. */
+  subject: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodeRow {
+  id: string;
+  phone: string;
+  purpose: string;
+  /** SHA-256 of the row id and the code. */
+  code_hash: string;
+  address: string;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface LoginLockRow {
+  /** "member:<phone>" or "operator:<name>". */
+  key: string;
+  fails: number;
+  locked_until: number;
+}
+
+export interface RoomsRow {
+  phone: string;
+  /** The UTF-8 bytes of the room list's JSON exactly as the client sent them. */
+  body: Buffer;
+  updated_at: number;
+}
+
+export interface RecordRow {
+  name: string;
+  body: string;
+  updated_at: number;
+}
+
+export interface OperatorRow {
+  name: string;
+  password_hash: string;
+  created_at: number;
+}

@@ -1,0 +1,115 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { expect } from "vitest";
+import { buildService, type ServiceOptions } from "./app.ts";
+import { loadSettings } from "./settings.ts";
+import { memoryOutbox } from "./sms/memory-sender.ts";
+
+/** A service on a fresh data directory with the in-memory SMS sender, a cheap scrypt and a hand-moved clock. */
+export interface Kit {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Lines the service logged. */
+  logs: string[];
+  advance(ms: number): void;
+  call(options: InjectOptions): Promise<{ status: number; body: Record<string, unknown>; text: string }>;
+  /** Asks for a code and reads it from the in-memory sender. */
+  code(phone: string, purpose?: "register" | "reset"): Promise<string>;
+  register(phone: string, hash: string): Promise<void>;
+  login(phone: string, hash: string): Promise<string>;
+  adminLogin(): Promise<string>;
+  /** Same data directory, new process state: a restart. */
+  restart(env?: NodeJS.ProcessEnv): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const ADMIN_PASSWORD = "operator-pass-1";
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export async function startKit(env: NodeJS.ProcessEnv = {}, options: ServiceOptions = {}): Promise<Kit> {
+  const dataDir = mkdtempSync(join(tmpdir(), "yanche-service-"));
+  let time = Date.UTC(2025, 5, 1, 2, 0, 0);
+  const logs: string[] = [];
+  const start = (extra: NodeJS.ProcessEnv) =>
+    buildService(
+      loadSettings({
+        DATA_DIR: dataDir,
+        DIST_DIR: join(dataDir, "no-dist"),
+        SMS_SENDER: "memory",
+        SCRYPT_LOG_N: "10",
+        ADMIN_PASSWORD,
+        ...env,
+        ...extra,
+      }),
+      {
+        now: () => time,
+        logger: { level: "info", stream: { write: (line: string) => logs.push(line) } },
+        ...options,
+      },
+    );
+
+  const kit: Kit = {
+    app: await start({}),
+    dataDir,
+    logs,
+    advance(ms) {
+      time += ms;
+    },
+    async call(request) {
+      const reply = await kit.app.inject(request);
+      let body: Record<string, unknown> = {};
+      try {
+        body = reply.json();
+      } catch {
+        body = {};
+      }
+      return { status: reply.statusCode, body, text: reply.body };
+    },
+    async code(phone, purpose = "register") {
+      const { status, body } = await kit.call({ method: "POST", url: "/sms", payload: { phone, purpose } });
+      expect({ status, body }).toMatchObject({ status: 200, body: { ok: true, message: "验证码已发送" } });
+      const code = memoryOutbox.lastCode(phone);
+      expect(code).toMatch(/^\d{6}$/);
+      return code as string;
+    },
+    async register(phone, hash) {
+      const code = await kit.code(phone);
+      const { body } = await kit.call({
+        method: "POST",
+        url: "/members",
+        payload: { phone, hash, code, channel: "直营", ref: "" },
+      });
+      expect(body).toMatchObject({ ok: true });
+    },
+    async login(phone, hash) {
+      const { body } = await kit.call({ method: "POST", url: "/members/login", payload: { phone, hash } });
+      expect(body).toMatchObject({ ok: true });
+      return body.token as string;
+    },
+    async adminLogin() {
+      const { body } = await kit.call({
+        method: "POST",
+        url: "/admin/login",
+        payload: { name: "admin", pass: ADMIN_PASSWORD },
+      });
+      expect(body).toMatchObject({ ok: true });
+      return body.token as string;
+    },
+    async restart(extra = {}) {
+      await kit.app.close();
+      kit.app = await start(extra);
+    },
+    async close() {
+      await kit.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return kit;
+}
+
+/** A client password digest as the app makes it: SHA-256 of phone, line feed, password. */
+export const digest = (phone: string, password = "abc12345"): string =>
+  createHash("sha256").update(`${phone}\n${password}`).digest("hex");

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readMp3 } from "./mp3-frames.ts";
+import type { SpeechProvider, VoiceParams } from "./speech-provider.ts";
+
+export interface ContractSubject {
+  provider: SpeechProvider;
+  voice: VoiceParams;
+  close?: () => Promise<void>;
+}
+
+/** What every speech provider does, whatever it synthesises with. */
+export function speechProviderContract(name: string, open: () => Promise<ContractSubject>): void {
+  // Synthesis on a cold worker under a loaded machine takes seconds.
+  describe(`${name} (speech provider contract)`, { timeout: 30_000 }, () => {
+    let subject: ContractSubject;
+    beforeAll(async () => {
+      subject = await open();
+    });
+    afterAll(() => subject.close?.());
+
+    it("speaks a Mandarin sentence as an MP3 with its length and lead", async () => {
+      const result = await subject.provider.speak({
+        text: "家人们好，欢迎来到直播间！",
+        voice: subject.voice,
+      });
+      if (!result.ok) throw new Error(result.message);
+      const stream = readMp3(result.mp3);
+      expect(stream).not.toBeNull();
+      expect(result.durationMs).toBeGreaterThan(0);
+      expect(result.durationMs).toBe(stream?.durationMs);
+      expect(result.leadMs).toBe(stream?.leadMs);
+    });
+
+    it.each([
+      ["an empty text", "", "没有要读的文字"],
+      ["only spaces", "  \n ", "没有要读的文字"],
+      ["151 code points", "好".repeat(151), "一段文字最多 150 个字"],
+    ])("refuses %s", async (_case, text, message) => {
+      expect(await subject.provider.speak({ text, voice: subject.voice })).toEqual({ ok: false, message });
+    });
+  });
+}

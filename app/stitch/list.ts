@@ -1,3 +1,7 @@
-import { startPage, startRooms } from "./shell/page-core.ts";
+import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 
-startRooms(startPage());
+const page = startPage();
+if (page) {
+  startRooms(page);
+  void finishPage(page);
+}

@@ -2,16 +2,19 @@ import { publish } from "../platform/browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
 import { LunaxoSpeak } from "./engine/room-speak.ts";
 import { createGoods } from "./script/room-goods.ts";
-import { startPage, startRooms } from "./shell/page-core.ts";
+import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 
 const page = startPage();
-const rooms = startRooms(page);
-const goods = createGoods({
-  speak: () => LunaxoSpeak,
-  compose: () => rooms.compose,
-  consoleList: () => page.ports.native.consoleList(),
-});
+if (page) {
+  const rooms = startRooms(page);
+  const goods = createGoods({
+    speak: () => LunaxoSpeak,
+    compose: () => rooms.compose,
+    consoleList: () => page.ports.native.consoleList(),
+  });
 
-publish("LunaxoSpeak", LunaxoSpeak);
-publish("LunaxoGoods", goods);
-publish("LunaxoEngine", createEngine({ goods: () => goods, speak: () => LunaxoSpeak }));
+  publish("LunaxoSpeak", LunaxoSpeak);
+  publish("LunaxoGoods", goods);
+  publish("LunaxoEngine", createEngine({ goods: () => goods, speak: () => LunaxoSpeak }));
+  void finishPage(page);
+}

@@ -16,6 +16,9 @@ afterAll(async () => {
   await service?.stop();
 });
 
+// the pages open only for a signed-in account
+const signedIn = () => localStorage.setItem("lunaxo-session-v1", "13800000001");
+
 describe("pages publish their objects", () => {
   it.each([
     [
@@ -33,6 +36,7 @@ describe("pages publish their objects", () => {
     ["/stitch/list.html", ["LiveApi", "LunaxoControl", "LunaxoRooms", "LunaxoRoomSync"]],
   ])("%s", async (path, names) => {
     const context = await appContext(browser);
+    await context.addInitScript(signedIn);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
@@ -46,6 +50,7 @@ describe("pages publish their objects", () => {
 
   it("the objects work together on the live page", async () => {
     const context = await appContext(browser);
+    await context.addInitScript(signedIn);
     const page = await context.newPage();
     await page.goto(service.url("/stitch/live.html"));
     const reply = await page.evaluate(() => {

@@ -1,17 +1,34 @@
-import { createControl } from "../../components/control.ts";
+import { createControl, type LunaxoControl } from "../../components/control.ts";
+import { createDialog } from "../../components/dialog.ts";
 import { createLiveApi, type LiveApi } from "../../components/live-api.ts";
+import { isLoopbackHost } from "../../components/loopback.ts";
 import { type BrowserPorts, browserPorts, publish } from "../../platform/browser.ts";
-import { pageState } from "../../platform/page-state.ts";
-import { createRoomSync } from "../rooms/room-sync.ts";
+import { type PageState, pageState } from "../../platform/page-state.ts";
 import { createRoomStore } from "../rooms/room-store.ts";
+import { createRoomSync } from "../rooms/room-sync.ts";
+import { installAccountPage } from "./account-page.ts";
+import { bindEarly, bindLate, pageName } from "./bind.ts";
+import { createLedgerSync, type LedgerSync } from "./ledger-sync.ts";
+import { installNav } from "./nav.ts";
+import { createNotice, type Notice } from "./notice.ts";
+import { go, inside, lookup, replace } from "./page-host.ts";
+import { passHash } from "./pass-hash.ts";
+import { installSignOut } from "./sign-out.ts";
 
 export interface PageCore {
+  page: string;
   ports: BrowserPorts;
   api: LiveApi;
+  control: LunaxoControl;
+  state: PageState;
+  notice: Notice;
 }
 
-/** What every app page starts with: the web view's ports, the service client and the control store. */
-export function startPage(): PageCore {
+/**
+ * What every app page starts with: the web view's ports, the service client and the control store,
+ * then the binding's gate. Nothing when the gate sends the page elsewhere: the page mounts nothing.
+ */
+export function startPage(): PageCore | undefined {
   const ports = browserPorts();
   const api = createLiveApi({
     durable: ports.durable,
@@ -21,8 +38,32 @@ export function startPage(): PageCore {
     reload: () => window.location.reload(),
   });
   publish("LiveApi", api);
-  publish("LunaxoControl", createControl({ durable: ports.durable, account: () => pageState().account }));
-  return { ports, api };
+  const state = pageState();
+  const control = createControl({ durable: ports.durable, account: () => pageState().account });
+  publish("LunaxoControl", control);
+  const page = pageName(window.location.pathname);
+  const stays = bindEarly({
+    page,
+    inside,
+    loopback: isLoopbackHost(window.location.hostname),
+    search: window.location.search,
+    durable: ports.durable,
+    session: ports.session,
+    state,
+    control,
+    clearMemberToken: () => api.clearMemberToken(),
+    replace,
+  });
+  if (!stays) return undefined;
+  publish("LunaxoDialog", createDialog(document));
+  return {
+    page,
+    ports,
+    api,
+    control,
+    state,
+    notice: createNotice({ doc: document, session: ports.session }),
+  };
 }
 
 /** The room store and its synchronisation with the service, pulled once per page load. */
@@ -38,4 +79,62 @@ export function startRooms({ ports, api }: PageCore) {
   publish("LunaxoRoomSync", sync);
   void sync.pull();
   return rooms;
+}
+
+/** The account status sync; the binding runs it on the pages that show account figures. */
+export function startLedger({ ports }: PageCore): LedgerSync {
+  const ledger = createLedgerSync({
+    api: () => lookup("LiveApi") as LiveApi | undefined,
+    control: () => lookup("LunaxoControl") as LunaxoControl | undefined,
+    durable: ports.durable,
+    bus: ports.bus,
+    go: replace,
+  });
+  publish("LedgerSync", ledger);
+  return ledger;
+}
+
+/**
+ * The dock script and the rest of the binding, after the page's own modules: the routes and the
+ * sign-out listener, the carried notice, the sign-in handlers, the account sync, the painting.
+ * True while the page stays.
+ */
+export function finishPage(core: PageCore): Promise<boolean> {
+  const { page, ports, api, control, state, notice } = core;
+  const { durable, session } = ports;
+  installNav({ doc: document, page, go });
+  installSignOut({ doc: document, api, durable, state, notice, go });
+  return bindLate({
+    page,
+    durable,
+    state,
+    control,
+    notice,
+    clearMemberToken: () => api.clearMemberToken(),
+    go: replace,
+    ledger: () => lookup("LedgerSync") as LedgerSync | undefined,
+    installAccount: () => {
+      publish("passHash", passHash);
+      installAccountPage({
+        doc: document,
+        page,
+        api,
+        control,
+        ledger: () => lookup("LedgerSync") as LedgerSync | undefined,
+        durable,
+        session,
+        notice,
+        go,
+        hash: (phone, password) => passHash(phone, password),
+        purpose: () => (lookup("SMS_PURPOSE") === "reset" ? "reset" : "register"),
+        publish,
+        lookup,
+      });
+    },
+    paint: () => {
+      // the profile page publishes its figure painter; other pages have none
+      const profile = lookup("LunaxoProfile") as { paint?: unknown } | undefined;
+      if (typeof profile?.paint === "function") profile.paint();
+    },
+  });
 }

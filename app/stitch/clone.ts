@@ -1,0 +1,4 @@
+import { finishPage, startPage } from "./shell/page-core.ts";
+
+const page = startPage();
+if (page) void finishPage(page);

@@ -27,11 +27,13 @@ export function memberOperations(send: Sender, durable: KvStore): MemberOperatio
       return reply;
     },
     async logoutMember() {
+      const signedOut = durable.get(MEMBER_TOKEN_KEY);
       try {
         // keepalive lets the sign-out reach the service while the page is already moving on
         return await send.request("POST", "/members/logout", {}, { keepalive: true });
       } finally {
-        forget(durable, MEMBER_TOKEN_KEY);
+        // a sign-in made while the sign-out was on its way keeps its new token
+        if (durable.get(MEMBER_TOKEN_KEY) === signedOut) forget(durable, MEMBER_TOKEN_KEY);
       }
     },
     me: () => send.request("GET", "/members/me"),

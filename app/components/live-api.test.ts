@@ -539,6 +539,19 @@ describe("sign-in and sign-out", () => {
     expect(durable.get("lunaxo-session-v1")).toBe(A);
   });
 
+  it("logoutMember keeps a token stored by a sign-in made while it was on its way", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const { api, durable } = setup({
+      answer: () => new Promise<Response>((resolve) => (answer = resolve)),
+      durable: { "lunaxo-session-v1": A, "lunaxo-token-v1": tokenOf("old", A) },
+    });
+    const done = api.logoutMember();
+    durable.set("lunaxo-token-v1", tokenOf("new", A));
+    answer(json({ ok: true }));
+    await done;
+    expect(durable.get("lunaxo-token-v1")).toBe(tokenOf("new", A));
+  });
+
   it.each([
     ["logoutMember", (api: LiveApi) => api.logoutMember(), [null, "admin-t"]],
     ["adminLogout", (api: LiveApi) => api.adminLogout(), [tokenOf("t", A), null]],

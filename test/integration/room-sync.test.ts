@@ -63,4 +63,18 @@ describe("two devices of one account", () => {
     await b.sync.pull();
     expect(titles(b.rooms.read())).toEqual(["午场", "早场"]);
   });
+
+  it("keep the room picked last as the current one across a pull that comes before the push", async () => {
+    const a = await device();
+    for (const room of a.rooms.read()) a.rooms.remove(room.id);
+    const first = a.rooms.add("一号场");
+    const second = a.rooms.add("二号场");
+    a.rooms.pick(first.id);
+    expect((await a.sync.flush()).ok).toBe(true);
+
+    a.rooms.pick(second.id);
+    await a.sync.pull();
+    expect(a.rooms.current()?.id).toBe(second.id);
+    expect(a.rooms.read().filter((room) => room.picked).map((room) => room.id)).toEqual([second.id]);
+  });
 });

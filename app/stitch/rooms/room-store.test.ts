@@ -167,7 +167,7 @@ describe("add", () => {
         images: [],
       },
     });
-    expect(stored()).toEqual([{ id: "A", picked: false, updatedAt: 5 }, room]);
+    expect(stored()).toEqual([{ id: "A", picked: false, updatedAt: 2000 }, room]);
     expect(events()).toBe(1);
   });
 
@@ -236,16 +236,16 @@ describe("upsert", () => {
 });
 
 describe("pick", () => {
-  it("makes one room the only picked one, touching only it", () => {
+  it("makes one room the only picked one, touching the rooms whose flag changed", () => {
     const { rooms, clock, stored } = setup(
       listOf({ id: "A", picked: true }, { id: "B" }, { id: "C", picked: true }),
     );
     clock.t = 4000;
     rooms.pick("B");
     expect(stored()).toEqual([
-      { id: "A", picked: false },
+      { id: "A", picked: false, updatedAt: 4000 },
       { id: "B", picked: true, updatedAt: 4000 },
-      { id: "C", picked: false },
+      { id: "C", picked: false, updatedAt: 4000 },
     ]);
   });
 
@@ -259,13 +259,13 @@ describe("pick", () => {
 });
 
 describe("remove", () => {
-  it("picks the first remaining room, untouched, when the picked one goes", () => {
+  it("picks and touches the first remaining room when the picked one goes", () => {
     const { rooms, clock, stored, events } = setup(
       listOf({ id: "A" }, { id: "B", picked: true }, { id: "C" }),
     );
     clock.t = 5000;
     rooms.remove("B");
-    expect(stored()).toEqual([{ id: "A", picked: true }, { id: "C" }]);
+    expect(stored()).toEqual([{ id: "A", picked: true, updatedAt: 5000 }, { id: "C" }]);
     expect(rooms.gone()).toEqual({ B: 5000 });
     expect(events()).toBe(1);
   });

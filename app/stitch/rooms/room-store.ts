@@ -122,6 +122,17 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
     room.updatedAt = now();
   };
 
+  // A pick is a change like any other: an un-picked room left with its old stamp would lose
+  // to the service's older copy at the next pull, and two rooms would be picked again.
+  const setPicked = (room: Room, picked: boolean) => {
+    if (room.picked === true) {
+      if (!picked) touch(room);
+    } else if (picked) {
+      touch(room);
+    }
+    room.picked = picked;
+  };
+
   function gone(): Tombstones {
     const map = parse(durable.get(`${roomKey()}-gone`));
     const out: Tombstones = Object.create(null);
@@ -169,11 +180,8 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
     const list = read();
     let matched = false;
     for (const room of list) {
-      room.picked = room.id === id;
-      if (room.picked) {
-        matched = true;
-        touch(room);
-      }
+      if (room.id === id) matched = true;
+      setPicked(room, room.id === id);
     }
     if (matched) write(list);
   }
@@ -188,7 +196,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
 
   function add(title: string): Room {
     const list = read();
-    for (const room of list) room.picked = false;
+    for (const room of list) setPicked(room, false);
     const room: Room = {
       id: nid(),
       title: cutUnits(typeof title === "string" ? title.trim() : "", TITLE_MAX),
@@ -205,7 +213,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
 
   function remove(id: string): void {
     const list = read().filter((room) => room.id !== id);
-    if (list.length > 0 && !list.some((room) => room.picked === true)) list[0].picked = true;
+    if (list.length > 0 && !list.some((room) => room.picked === true)) setPicked(list[0], true);
     forget(id);
     write(list);
   }

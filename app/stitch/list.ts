@@ -1,7 +1,21 @@
+import type { LiveApi } from "../components/live-api.ts";
+import { mountRoomList } from "./rooms/room-list.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
+import { dockAddress } from "./shell/nav.ts";
+import { go, lookup } from "./shell/page-host.ts";
 
 const page = startPage();
 if (page) {
-  startRooms(page);
+  const rooms = startRooms(page);
+  const { ports, notice } = page;
+  mountRoomList({
+    doc: document,
+    rooms,
+    bus: ports.bus,
+    notice,
+    go: (name) => go(dockAddress(name)),
+    api: () => lookup("LiveApi") as LiveApi | undefined,
+    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+  });
   void finishPage(page);
 }

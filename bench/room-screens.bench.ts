@@ -1,0 +1,113 @@
+import type { Page } from "playwright-core";
+import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
+import { isStale } from "../scripts/freshness.ts";
+import { accountService, registerDirect, signInContext } from "../test/e2e/accounts-kit.ts";
+import { appContext, launchChromium } from "../test/e2e/chromium.ts";
+
+// Tap to painted on the room screens with 20 rooms of three 60 KB pictures each: create, delete and the
+// pull's repaint on the list, the script summary's refresh on the room page. Target: p95 under 100 ms,
+// with one read of the room list per repaint.
+
+const RUNS = 20;
+const PHONE = "13600000002";
+const PASSWORD = "bench1234";
+const TARGET_MS = 100;
+const KEY = `lunaxo-stitch-rooms-v1-${PHONE}`;
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+function seed(): string {
+  const picture = { name: "shot.jpg", url: `data:image/jpeg;base64,${"A".repeat(60 * 1024)}` };
+  const rooms = Array.from({ length: 20 }, (_, at) => ({
+    id: `BENCH${String(at).padStart(3, "0")}`,
+    title: `专场 ${at + 1}`,
+    share: "",
+    streaming: false,
+    picked: at === 0,
+    updatedAt: 1,
+    script: { spoken: `第 ${at + 1} 场的口播稿\n第二句`, images: [picture, picture, picture] },
+  }));
+  return JSON.stringify(rooms);
+}
+
+/** The push that follows a change (250 ms later) is not part of the tap it follows. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.waitForLoadState("networkidle");
+}
+
+/** Runs the step in the page and waits for the frame that shows it; counts the list reads it made. */
+async function timed(page: Page, step: string): Promise<{ ms: number; reads: number }> {
+  return page.evaluate(
+    ([code, key]) =>
+      new Promise<{ ms: number; reads: number }>((resolve) => {
+        const storage = Storage.prototype;
+        const read = storage.getItem;
+        let reads = 0;
+        storage.getItem = function (this: Storage, name: string) {
+          if (name === key) reads += 1;
+          return read.call(this, name);
+        };
+        const started = performance.now();
+        new Function(code)();
+        storage.getItem = read;
+        requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - started, reads })));
+      }),
+    [step, KEY] as const,
+  );
+}
+
+function report(name: string, runs: { ms: number; reads: number }[]): void {
+  const ms = runs.map((run) => run.ms);
+  const p95 = percentile(ms, 95);
+  const reads = Math.max(...runs.map((run) => run.reads));
+  console.log(
+    `room-screens ${name}: p50 ${percentile(ms, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+      `(${p95 < TARGET_MS ? "meets" : "MISSES"} the ${TARGET_MS} ms target), at most ${reads} list reads`,
+  );
+}
+
+if (isStale(buildStamp, buildInputs)) await buildApp();
+const service = await accountService();
+const browser = await launchChromium();
+try {
+  await registerDirect(service, PHONE, PASSWORD);
+  const context = await appContext(browser);
+  await signInContext(service, context, PHONE, PASSWORD);
+  const page = await context.newPage();
+  await page.goto(service.url("/stitch/list.html?v=36"));
+  await page.evaluate(([key, list]) => localStorage.setItem(key, list), [KEY, seed()] as const);
+  await page.reload();
+  await page.waitForSelector(".room-item");
+  await page.waitForLoadState("networkidle");
+
+  const create: { ms: number; reads: number }[] = [];
+  const drop: { ms: number; reads: number }[] = [];
+  const repaint: { ms: number; reads: number }[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.fill("#room-new-title", `新场 ${run}`);
+    create.push(await timed(page, 'document.getElementById("btn-room-new").click()'));
+    await settle(page);
+    await page.click(".room-item:last-child button[data-drop]");
+    drop.push(await timed(page, 'document.querySelector(".room-item:last-child button[data-drop]").click()'));
+    await settle(page);
+    repaint.push(await timed(page, 'window.dispatchEvent(new CustomEvent("lunaxo-rooms"))'));
+  }
+  report("create", create);
+  report("delete", drop);
+  report("repaint", repaint);
+
+  await page.goto(service.url("/stitch/room.html?v=36"));
+  await page.waitForLoadState("networkidle");
+  const refresh: { ms: number; reads: number }[] = [];
+  for (let run = 0; run < RUNS; run += 1)
+    refresh.push(await timed(page, "window.LunaxoRoomDetail.refresh()"));
+  report("refresh", refresh);
+  await context.close();
+} finally {
+  await browser.close();
+  await service.stop();
+}

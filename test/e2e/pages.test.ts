@@ -1,4 +1,6 @@
 import type { Browser } from "playwright-core";
+import type { LunaxoEngine } from "../../app/stitch/engine/room-engine.ts";
+import type { LunaxoRooms } from "../../app/stitch/rooms/room-store.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appContext, launchChromium } from "./chromium.ts";
 import { type RunningService, startService } from "./service.ts";
@@ -54,12 +56,13 @@ describe("pages publish their objects", () => {
     const page = await context.newPage();
     await page.goto(service.url("/stitch/live.html"));
     const reply = await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as { LunaxoRooms: LunaxoRooms; LunaxoEngine: LunaxoEngine };
       const room = w.LunaxoRooms.add("春茶专场");
       room.goods = [{ no: 3, promo: "今天39.9" }];
       w.LunaxoRooms.upsert(room);
       w.LunaxoRooms.air(room.id);
       const onAir = w.LunaxoRooms.onAir();
+      if (!onAir) throw new Error("no room on air");
       const run = w.LunaxoEngine.freshRun(onAir, Date.now());
       return w.LunaxoEngine.takeEvent(
         onAir,

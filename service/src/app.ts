@@ -11,9 +11,16 @@ import type { ServiceDeps } from "./deps.ts";
 import { installErrorReplies } from "./results.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { liveAnswerRoutes } from "./routes/live-answers.ts";
+import { liveClipRoutes } from "./routes/live-clips.ts";
+import { liveCollectRoutes } from "./routes/live-collect.ts";
 import { memberRoutes } from "./routes/members.ts";
+import { modelRoutes } from "./routes/models.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { roomRoutes } from "./routes/rooms.ts";
+import { speechRoutes } from "./routes/speech.ts";
+import { studioRoutes } from "./routes/studio.ts";
+import { voiceRoutes } from "./routes/voices.ts";
 import type { Settings } from "./settings.ts";
 import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
@@ -92,6 +99,13 @@ async function mountApi(app: FastifyInstance, settings: Settings, store: Store, 
   await app.register(roomRoutes, deps);
   await app.register(publicRoutes, deps);
   await app.register(adminRoutes, deps);
+  await app.register(voiceRoutes, deps);
+  await app.register(studioRoutes, deps);
+  await app.register(speechRoutes, deps);
+  await app.register(modelRoutes, deps);
+  await app.register(liveAnswerRoutes, deps);
+  await app.register(liveClipRoutes, deps);
+  await app.register(liveCollectRoutes, deps);
 }
 
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {

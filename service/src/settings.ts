@@ -1,6 +1,18 @@
 import { resolve } from "node:path";
+import { loadSpeechSettings, type SpeechSettings } from "./speech/speech-settings.ts";
 
 export type SmsSenderKind = "log" | "memory" | "http";
+
+/** The hosted chat models the service can offer next to its offline writer. */
+export const TEXT_MODEL_IDS = ["deepseek", "doubao", "qwen"] as const;
+export type TextModelId = (typeof TEXT_MODEL_IDS)[number];
+
+/** An OpenAI-compatible chat endpoint; usable once it has a key. */
+export interface TextModelSettings {
+  baseUrl: string;
+  model: string;
+  apiKey: string;
+}
 
 export interface Settings {
   host: string;
@@ -31,7 +43,30 @@ export interface Settings {
   loginLockMinutes: number;
   /** scrypt cost as log2(N); only tests lower it. */
   scryptLogN: number;
+  /** Simulated viewers in signed collections (demos, local use); tests switch it off. */
+  collectSimulator: boolean;
+  /** Average gap between two simulated viewer events. */
+  collectSimulatorMs: number;
+  /** A collection without an inbox poll for this long is dropped. */
+  collectIdleMinutes: number;
+  /** The longest a caught-up inbox poll is held open; the console polls every 2.5 s. */
+  collectHoldMs: number;
+  /** Starting values of the hosted text models; the console's saves take their place. */
+  textModels: Record<TextModelId, TextModelSettings>;
+  /** A chat call to a hosted model ends within this time, so a writer's request answers within a minute. */
+  textModelTimeoutMs: number;
+  /** A live answer or line waits this long for a hosted model before the offline writer answers. */
+  liveModelTimeoutMs: number;
+  /** The largest voice sample a clone or a cloned-voice file may carry. */
+  sampleMaxBytes: number;
+  speech: SpeechSettings;
 }
+
+const TEXT_MODEL_DEFAULTS: Record<TextModelId, { baseUrl: string; model: string }> = {
+  deepseek: { baseUrl: "https://api.deepseek.com", model: "deepseek-chat" },
+  doubao: { baseUrl: "https://ark.cn-beijing.volces.com/api/v3", model: "doubao-1-5-pro-32k-250115" },
+  qwen: { baseUrl: "https://dashscope.aliyuncs.com/compatible-mode/v1", model: "qwen-plus" },
+};
 
 const projectRoot = resolve(import.meta.dirname, "..", "..");
 
@@ -52,6 +87,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),
+    collectSimulator: flag("COLLECT_SIMULATOR", env.COLLECT_SIMULATOR, true),
+    collectSimulatorMs: whole("COLLECT_SIMULATOR_MS", env.COLLECT_SIMULATOR_MS, 4000, 10, 600_000),
+    collectIdleMinutes: whole("COLLECT_IDLE_MINUTES", env.COLLECT_IDLE_MINUTES, 10, 1, 1440),
+    collectHoldMs: whole("COLLECT_HOLD_MS", env.COLLECT_HOLD_MS, 2000, 10, 10_000),
+    textModels: {
+      deepseek: textModel(env, "deepseek"),
+      doubao: textModel(env, "doubao"),
+      qwen: textModel(env, "qwen"),
+    },
+    textModelTimeoutMs: whole("TEXT_MODEL_TIMEOUT_MS", env.TEXT_MODEL_TIMEOUT_MS, 50_000, 1000, 58_000),
+    liveModelTimeoutMs: whole("LIVE_MODEL_TIMEOUT_MS", env.LIVE_MODEL_TIMEOUT_MS, 15_000, 1000, 40_000),
+    sampleMaxBytes: whole("SAMPLE_MAX_MB", env.SAMPLE_MAX_MB, 20, 1, 200) * 1024 * 1024,
+    speech: loadSpeechSettings(env),
+  };
+}
+
+/** `<ROW>_BASE_URL`, `<ROW>_MODEL`, `<ROW>_API_KEY`. */
+function textModel(env: NodeJS.ProcessEnv, id: TextModelId): TextModelSettings {
+  const prefix = id.toUpperCase();
+  const defaults = TEXT_MODEL_DEFAULTS[id];
+  const baseUrl = text(env[`${prefix}_BASE_URL`], defaults.baseUrl);
+  if (!/^https?:\/\/\S+$/.test(baseUrl)) {
+    throw new Error(`${prefix}_BASE_URL must be an http or https address, not "${baseUrl}"`);
+  }
+  return {
+    baseUrl,
+    model: text(env[`${prefix}_MODEL`], defaults.model),
+    apiKey: env[`${prefix}_API_KEY`]?.trim() ?? "",
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { LookupCache } from "./lookup-cache.ts";
 import type { MemberRow, Tables } from "./schema.ts";
 
 export interface MemberQuery {
@@ -8,13 +9,16 @@ export interface MemberQuery {
   offset: number;
 }
 
-export function membersRepository(db: Kysely<Tables>) {
+export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberRow>) {
   return {
     find: (phone: string): Promise<MemberRow | undefined> =>
-      db.selectFrom("members").selectAll().where("phone", "=", phone).executeTakeFirst(),
+      cache.find(phone, () =>
+        db.selectFrom("members").selectAll().where("phone", "=", phone).executeTakeFirst(),
+      ),
 
     /** False when the phone already has an account. */
     async create(row: MemberRow): Promise<boolean> {
+      cache.forget(row.phone);
       const result = await db
         .insertInto("members")
         .values(row)
@@ -24,6 +28,7 @@ export function membersRepository(db: Kysely<Tables>) {
     },
 
     async setPassword(phone: string, passwordHash: string): Promise<void> {
+      cache.forget(phone);
       await db
         .updateTable("members")
         .set({ password_hash: passwordHash })
@@ -33,6 +38,7 @@ export function membersRepository(db: Kysely<Tables>) {
 
     /** False when there is no such member. */
     async setStatus(phone: string, status: string): Promise<boolean> {
+      cache.forget(phone);
       const result = await db
         .updateTable("members")
         .set({ status })
@@ -42,6 +48,7 @@ export function membersRepository(db: Kysely<Tables>) {
     },
 
     async touchLogin(phone: string, at: number): Promise<void> {
+      cache.forget(phone);
       await db.updateTable("members").set({ login_at: at }).where("phone", "=", phone).execute();
     },
 

@@ -1,9 +1,26 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter } from "kysely";
+import type { StudioVoiceRow } from "./schema.ts";
 
 // Plain column types only (text, integer, bigint, and bytes by the dialect's name), so the same steps run
 // on Postgres.
 const bytesType = (db: Kysely<unknown>) =>
   db.getExecutor().adapter instanceof PostgresAdapter ? "bytea" : "blob";
+
+/** espeak variants of the Mandarin voice, each with its own pitch and pace. */
+const TRAIN_VOICES = [
+  ["jp-train-1", "晓柔", "女声", "温柔亲和 · 训练声", "f2", 62, 170],
+  ["jp-train-2", "甜橙", "女声", "甜美活泼 · 训练声", "f4", 72, 190],
+  ["jp-train-3", "安然", "女声", "知性沉稳 · 训练声", "f3", 52, 160],
+  ["jp-train-4", "阿杰", "男声", "阳光热情 · 训练声", "m3", 48, 185],
+  ["jp-train-5", "老周", "男声", "浑厚可靠 · 训练声", "m1", 34, 155],
+  ["jp-train-6", "子墨", "男声", "清朗干练 · 训练声", "m7", 42, 175],
+].map(([id, name, gender, kindName, variant, pitch, rate]) => ({
+  id: String(id),
+  name: String(name),
+  gender: String(gender),
+  kind_name: String(kindName),
+  params: JSON.stringify({ provider: "espeak", variant, pitch, rate }),
+}));
 
 const migrations: Record<string, Migration> = {
   "001-accounts-and-rooms": {
@@ -74,6 +91,68 @@ const migrations: Record<string, Migration> = {
         .addColumn("name", "text", (column) => column.primaryKey())
         .addColumn("password_hash", "text", (column) => column.notNull())
         .addColumn("created_at", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
+  "002-voices-and-clips": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("studio_voices")
+        .addColumn("id", "text", (column) => column.primaryKey())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("gender", "text", (column) => column.notNull())
+        .addColumn("kind", "text", (column) => column.notNull())
+        .addColumn("kind_name", "text", (column) => column.notNull())
+        .addColumn("avatar", "text", (column) => column.notNull())
+        .addColumn("params", "text", (column) => column.notNull())
+        .addColumn("owner", "text", (column) => column.notNull())
+        .addColumn("shelf", "integer", (column) => column.notNull())
+        .addColumn("sample", "text", (column) => column.notNull())
+        .addColumn("created_at", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("studio_voices_owner").on("studio_voices").column("owner").execute();
+
+      // The library a fresh service starts with, so that a new member can pick voices at once.
+      await (db as Kysely<{ studio_voices: StudioVoiceRow }>)
+        .insertInto("studio_voices")
+        .values(
+          TRAIN_VOICES.map((voice, index) => ({
+            ...voice,
+            kind: "jp-train",
+            avatar: "",
+            owner: "",
+            shelf: 1,
+            sample: "",
+            created_at: index,
+          })),
+        )
+        .execute();
+
+      await db.schema
+        .createTable("clips")
+        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("phone", "text", (column) => column.notNull())
+        .addColumn("room", "text", (column) => column.notNull())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("type", "text", (column) => column.notNull())
+        .addColumn("bytes", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("created_at", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("clips_room").on("clips").columns(["phone", "room"]).execute();
+
+      await db.schema
+        .createTable("voice_files")
+        .addColumn("phone", "text", (column) => column.notNull())
+        .addColumn("id", "text", (column) => column.notNull())
+        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("seconds", "double precision", (column) => column.notNull())
+        .addColumn("mode", "text", (column) => column.notNull())
+        .addColumn("type", "text", (column) => column.notNull())
+        .addColumn("at", "bigint", (column) => column.notNull())
+        .addColumn("bytes", "integer", (column) => column.notNull())
+        .addColumn("file", "text", (column) => column.notNull())
+        .addPrimaryKeyConstraint("voice_files_key", ["phone", "id"])
         .execute();
     },
   },

@@ -7,6 +7,9 @@ export interface Tables {
   rooms: RoomsRow;
   records: RecordRow;
   operators: OperatorRow;
+  studio_voices: StudioVoiceRow;
+  clips: ClipRow;
+  voice_files: VoiceFileRow;
 }
 
 export interface MemberRow {
@@ -69,4 +72,51 @@ export interface OperatorRow {
   name: string;
   password_hash: string;
   created_at: number;
+}
+
+export interface StudioVoiceRow {
+  id: string;
+  name: string;
+  /** "女声" or "男声". */
+  gender: string;
+  /** "jp-train" (the service's library) or "jp-clone" (a member's clone). */
+  kind: string;
+  kind_name: string;
+  /** A path on this service or an absolute address; "" for none. */
+  avatar: string;
+  /** JSON of the speech provider and its parameters. */
+  params: string;
+  /** The phone of the member who cloned it; "" for the library's own voices. */
+  owner: string;
+  /** 1 when listed for use. */
+  shelf: number;
+  /** File name of the clone's sample under the samples folder; "" for none. */
+  sample: string;
+  created_at: number;
+}
+
+export interface ClipRow {
+  key: string;
+  phone: string;
+  room: string;
+  name: string;
+  /** The media type the content was recognised as. */
+  type: string;
+  bytes: number;
+  file: string;
+  created_at: number;
+}
+
+/** A cloned-voice sample kept in step with the member's device. */
+export interface VoiceFileRow {
+  phone: string;
+  /** The device's id, as text. */
+  id: string;
+  name: string;
+  seconds: number;
+  mode: string;
+  type: string;
+  at: number;
+  bytes: number;
+  file: string;
 }

@@ -1,24 +1,31 @@
 import type { Kysely } from "kysely";
+import type { LookupCache } from "./lookup-cache.ts";
 import type { Tables, TokenKind, TokenRow } from "./schema.ts";
 
-export function tokensRepository(db: Kysely<Tables>) {
+export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow>) {
   return {
     async add(row: TokenRow): Promise<void> {
+      cache.forget(row.token_hash);
       await db.insertInto("tokens").values(row).execute();
     },
 
     find: (tokenHash: string): Promise<TokenRow | undefined> =>
-      db.selectFrom("tokens").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst(),
+      cache.find(tokenHash, () =>
+        db.selectFrom("tokens").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst(),
+      ),
 
     async remove(tokenHash: string): Promise<void> {
+      cache.forget(tokenHash);
       await db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
     },
 
     async removeAll(kind: TokenKind, subject: string): Promise<void> {
+      cache.forgetWhere((row) => row.kind === kind && row.subject === subject);
       await db.deleteFrom("tokens").where("kind", "=", kind).where("subject", "=", subject).execute();
     },
 
     async removeExpired(now: number): Promise<void> {
+      cache.forgetWhere((row) => Number(row.expires_at) <= now);
       await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
     },
   };

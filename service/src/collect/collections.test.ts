@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createCollections } from "./collections.ts";
+import { memoryInbox } from "./inbox.ts";
+import { signatureOf } from "./sign.ts";
+import type { CollectFeed } from "./source.ts";
+import { memoryWaker } from "./waker.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const P = "13800000021";
+const ROOM = { link: "https://v.douyin.com/a/", goods: [] };
+
+/** Collections on a hand-moved clock, with a source that records what it is told. */
+function setUp() {
+  let time = 1_000_000;
+  const log: string[] = [];
+  const feeds: CollectFeed[] = [];
+  const collections = createCollections({
+    inbox: memoryInbox(),
+    waker: memoryWaker(),
+    now: () => time,
+    idleMs: 10 * 60_000,
+    holdMs: 2000,
+    sweepMs: 60_000,
+    source: (room, feed) => {
+      log.push(`open ${room.link}`);
+      feeds.push(feed);
+      return () => log.push(`stop ${room.link}`);
+    },
+  });
+  const connect = async (room: string, watched = ROOM) => {
+    const { stub } = await collections.start(P, room, watched);
+    return collections.sign(P, room, signatureOf(stub));
+  };
+  return { collections, log, feeds, connect, advance: (ms: number) => (time += ms) };
+}
+
+describe("the collections", () => {
+  it("stop the source of a collection nobody polls at the next sweep", async () => {
+    vi.useFakeTimers();
+    const { collections, log, connect, advance } = setUp();
+    await connect("r1");
+    advance(10 * 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual(["open https://v.douyin.com/a/", "stop https://v.douyin.com/a/"]);
+    expect((await collections.inbox(P, "r1", 0)).state).toBe("idle");
+    collections.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stop the old source when a room starts again for another link, and ignore what it sends later", async () => {
+    const { collections, log, feeds, connect } = setUp();
+    await connect("r1");
+    await connect("r1", { link: "https://v.douyin.com/b/", goods: [] });
+    feeds[0].push([{ kind: "chat", nick: "旧", text: "还在吗", num: 0 }]);
+    feeds[1].push([{ kind: "chat", nick: "新", text: "来了", num: 0 }]);
+    await Promise.resolve();
+    expect(log).toEqual([
+      "open https://v.douyin.com/a/",
+      "stop https://v.douyin.com/a/",
+      "open https://v.douyin.com/b/",
+    ]);
+    expect((await collections.inbox(P, "r1", 0)).events.map((event) => event.nick)).toEqual(["新"]);
+    collections.close();
+  });
+
+  it("open the source once, however often the right signature comes", async () => {
+    const { collections, log } = setUp();
+    const { stub } = await collections.start(P, "r1", ROOM);
+    await collections.sign(P, "r1", signatureOf(stub));
+    expect(await collections.sign(P, "r1", signatureOf(stub))).toMatchObject({
+      ok: true,
+      state: "connected",
+    });
+    expect(log).toEqual(["open https://v.douyin.com/a/"]);
+    collections.close();
+  });
+
+  it("stop every source and answer every held poll on close", async () => {
+    const { collections, log, connect } = setUp();
+    await connect("r1");
+    await connect("r2");
+    await collections.inject(P, "r1", { events: [{ kind: "like" }] });
+    const held = collections.inbox(P, "r1", 1);
+    await vi.waitFor(() => expect(collections.waiting(P, "r1")).toBe(1));
+    collections.close();
+    expect(await held).toMatchObject({ state: "idle" });
+    expect(log.filter((line) => line.startsWith("stop"))).toHaveLength(2);
+  });
+
+  it("stop the source when the broadcast ends, and keep the end", async () => {
+    const { collections, log, feeds, connect } = setUp();
+    await connect("r1");
+    await collections.inject(P, "r1", { end: "" });
+    feeds[0].push([{ kind: "like", nick: "", text: "", num: 1 }]);
+    expect(log).toEqual(["open https://v.douyin.com/a/", "stop https://v.douyin.com/a/"]);
+    expect(await collections.inbox(P, "r1", 0)).toMatchObject({
+      state: "ended",
+      message: "抖音这场已经下播",
+      events: [],
+    });
+    collections.close();
+  });
+});

@@ -1,0 +1,90 @@
+/** One viewer event as the inbox hands it out. */
+export interface ViewerEvent {
+  kind: string;
+  nick: string;
+  text: string;
+  num: number;
+  /** When the service received it, ms since the epoch. */
+  at: number;
+}
+
+export interface Figures {
+  online?: number;
+  total?: number;
+}
+
+export interface InboxPage {
+  /** The cursor of the newest event: the `after` of the next read. */
+  cursor: number;
+  online: number;
+  total: number;
+  events: ViewerEvent[];
+}
+
+/**
+ * The events of every collection, keyed by collection. Cursors count up per key and never go back while
+ * the key lives, so a poller's `after` stays meaningful across a restarted collection of the same room.
+ * In-process now; the methods are asynchronous so that a shared store (Redis) can carry it across nodes.
+ */
+export interface InboxStore {
+  append(key: string, events: readonly ViewerEvent[], figures?: Figures): Promise<void>;
+  /** Events after `after`; a cursor ahead of the newest is not one this inbox gave, and reads from the start. */
+  read(key: string, after: number): Promise<InboxPage>;
+  /** Drops the events and figures of a new broadcast; cursors go on counting. */
+  reset(key: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+interface Box {
+  events: ViewerEvent[];
+  cursor: number;
+  online: number;
+  total: number;
+}
+
+export const INBOX_LIMIT = 500;
+
+export function memoryInbox(limit = INBOX_LIMIT): InboxStore {
+  const boxes = new Map<string, Box>();
+
+  const boxOf = (key: string): Box => {
+    let box = boxes.get(key);
+    if (!box) {
+      box = { events: [], cursor: 0, online: 0, total: 0 };
+      boxes.set(key, box);
+    }
+    return box;
+  };
+
+  return {
+    async append(key, events, figures = {}) {
+      const box = boxOf(key);
+      box.events.push(...events);
+      box.cursor += events.length;
+      if (box.events.length > limit) box.events.splice(0, box.events.length - limit);
+      if (figures.online !== undefined) box.online = figures.online;
+      if (figures.total !== undefined) box.total = figures.total;
+    },
+
+    async read(key, after) {
+      const box = boxes.get(key);
+      if (!box) return { cursor: 0, online: 0, total: 0, events: [] };
+      const from = after > box.cursor ? 0 : after;
+      const first = box.cursor - box.events.length + 1;
+      const events = box.events.slice(Math.max(0, from - first + 1));
+      return { cursor: box.cursor, online: box.online, total: box.total, events };
+    },
+
+    async reset(key) {
+      const box = boxes.get(key);
+      if (!box) return;
+      box.events = [];
+      box.online = 0;
+      box.total = 0;
+    },
+
+    async remove(key) {
+      boxes.delete(key);
+    },
+  };
+}

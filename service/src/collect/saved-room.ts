@@ -1,0 +1,41 @@
+import type { NumberedGoods } from "./source.ts";
+
+export interface SavedRoom {
+  share: string;
+  goods: NumberedGoods[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function numberedGoods(value: unknown): NumberedGoods[] {
+  if (!Array.isArray(value)) return [];
+  const goods: NumberedGoods[] = [];
+  for (const item of value) {
+    if (!isRecord(item)) continue;
+    const no = Number(item.no);
+    if (!Number.isInteger(no) || no < 1 || no > 99) continue;
+    goods.push({ no, name: typeof item.name === "string" ? item.name.trim() : "" });
+  }
+  return goods;
+}
+
+/** The room `id` of an account's stored room list, with what collecting needs of it. */
+export function findSavedRoom(stored: Buffer | undefined, id: string): SavedRoom | undefined {
+  if (!stored) return undefined;
+  let rooms: unknown;
+  try {
+    rooms = JSON.parse(stored.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(rooms)) return undefined;
+  const room = rooms.find((entry) => isRecord(entry) && entry.id === id);
+  if (!isRecord(room)) return undefined;
+  return { share: typeof room.share === "string" ? room.share : "", goods: numberedGoods(room.goods) };
+}
+
+/** The live room's address in a Douyin share text ("... https://v.douyin.com/xxxx/ 复制此链接 ..."). */
+export function shareLink(share: string): string {
+  return /https?:\/\/[!-~]+/i.exec(share)?.[0] ?? "";
+}

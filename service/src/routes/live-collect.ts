@@ -1,0 +1,174 @@
+import type { Server } from "node:http";
+import type { FastifyInstance } from "fastify";
+import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
+import { memoryInbox } from "../collect/inbox.ts";
+import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
+import { viewerSimulator } from "../collect/simulator.ts";
+import { memoryWaker } from "../collect/waker.ts";
+import type { ServiceDeps } from "../deps.ts";
+import { fail, ok } from "../results.ts";
+import { phoneSchema } from "./schemas.ts";
+
+const roomSchema = { type: "string", minLength: 1, maxLength: 100 } as const;
+const countSchema = { type: "integer", minimum: 0, maximum: 1_000_000_000 } as const;
+const EVENT_KINDS = ["enter", "follow", "like", "order", "chat", "ask", "stats"];
+
+const roomBody = (extra: Record<string, object> = {}, required: string[] = []) => ({
+  type: "object",
+  required: ["phone", "room", ...required],
+  properties: { phone: phoneSchema, room: roomSchema, ...extra },
+});
+
+/** Polls come every 2.5 s from every room on air: a schema serialises the reply faster than JSON.stringify. */
+const inboxReply = {
+  type: "object",
+  properties: {
+    ok: { type: "boolean" },
+    message: { type: "string" },
+    state: { type: "string" },
+    stub: { type: "string" },
+    cursor: { type: "integer" },
+    online: { type: "integer" },
+    total: { type: "integer" },
+    events: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          kind: { type: "string" },
+          nick: { type: "string" },
+          text: { type: "string" },
+          num: { type: "integer" },
+          at: { type: "integer" },
+        },
+      },
+    },
+  },
+} as const;
+
+const byServer = new WeakMap<Server, Collections>();
+
+/** The collections of a built service: tests and benchmarks watch and feed them directly. */
+export function collectionsOf(app: FastifyInstance): Collections {
+  const collections = byServer.get(app.server);
+  if (!collections) throw new Error("this service has no comment collection");
+  return collections;
+}
+
+export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const { settings, store, now, guards } = deps;
+  const collections = createCollections({
+    inbox: memoryInbox(),
+    waker: memoryWaker(),
+    now,
+    idleMs: settings.collectIdleMinutes * 60_000,
+    holdMs: settings.collectHoldMs,
+    source: settings.collectSimulator ? viewerSimulator({ everyMs: settings.collectSimulatorMs }) : undefined,
+    onError: (error) => app.log.error({ err: error }, "comment collection failed"),
+  });
+  byServer.set(app.server, collections);
+  // Before the server waits for open requests: held polls answer at once instead of at their time limit.
+  app.addHook("preClose", async () => collections.close());
+
+  type RoomBody = { phone: string; room: string };
+
+  app.post<{ Body: RoomBody }>(
+    "/live/collect/start",
+    { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
+    async (request, reply) => {
+      const { phone, room } = request.body;
+      const saved = findSavedRoom(await store.rooms.read(phone), room);
+      if (!saved) return reply.code(404).send(fail("服务器上还没有这个房间，请稍后再试"));
+      if (saved.share.trim() === "") return reply.code(409).send(fail("这个房间还没填抖音分享链接"));
+      const link = shareLink(saved.share);
+      if (!link) return reply.code(409).send(fail("分享文字里没有直播间链接，请重新复制抖音的分享"));
+      const started = await collections.start(phone, room, { link, goods: saved.goods });
+      return ok(started, started.state === "sign" ? "请签名" : "弹幕已连接");
+    },
+  );
+
+  app.post<{ Body: RoomBody & { signature: string } }>(
+    "/live/collect/sign",
+    {
+      schema: { body: roomBody({ signature: { type: "string", maxLength: 256 } }, ["signature"]) },
+      preHandler: guards.phoneOwner,
+    },
+    async (request, reply) => {
+      const { phone, room, signature } = request.body;
+      const outcome = await collections.sign(phone, room, signature);
+      if (!outcome.ok) return reply.code(409).send(fail(outcome.message));
+      return ok({ state: outcome.state }, outcome.message);
+    },
+  );
+
+  app.post<{ Body: RoomBody }>(
+    "/live/collect/stop",
+    { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
+    async (request) => {
+      await collections.stop(request.body.phone, request.body.room);
+      return ok({ state: "idle" }, "已停止采集");
+    },
+  );
+
+  app.get<{ Querystring: RoomBody & { after?: string } }>(
+    "/live/inbox",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["phone", "room"],
+          properties: {
+            phone: phoneSchema,
+            room: roomSchema,
+            after: { type: "string", pattern: "^[0-9]{0,15}$" },
+          },
+        },
+        response: { 200: inboxReply },
+      },
+      preHandler: guards.phoneOwner,
+    },
+    async (request, reply) => {
+      const { phone, room, after } = request.query;
+      // A client that gives up on a held poll frees its wait at once.
+      const polled = await collections.inbox(phone, room, Number(after || 0), (release) =>
+        reply.raw.once("close", release),
+      );
+      return ok({ ...polled });
+    },
+  );
+
+  app.post<{ Body: RoomBody & Injection }>(
+    "/live/collect/inject",
+    {
+      schema: {
+        body: roomBody({
+          events: {
+            type: "array",
+            maxItems: 500,
+            items: {
+              type: "object",
+              required: ["kind"],
+              properties: {
+                kind: { type: "string", enum: EVENT_KINDS },
+                nick: { type: "string", maxLength: 64 },
+                text: { type: "string", maxLength: 500 },
+                num: countSchema,
+              },
+            },
+          },
+          online: countSchema,
+          total: countSchema,
+          end: { type: "string", maxLength: 200 },
+          drop: { type: "boolean" },
+        }),
+      },
+      preHandler: guards.phoneOwner,
+    },
+    async (request, reply) => {
+      const { phone, room, ...injection } = request.body;
+      const outcome = await collections.inject(phone, room, injection);
+      if (!outcome.ok) return reply.code(404).send(fail(outcome.message));
+      return ok({ state: outcome.state }, outcome.message);
+    },
+  );
+}

@@ -1,0 +1,35 @@
+import type { Kysely } from "kysely";
+import type { ClipRow, Tables } from "./schema.ts";
+
+export function clipsRepository(db: Kysely<Tables>) {
+  return {
+    async countInRoom(phone: string, room: string): Promise<number> {
+      const row = await db
+        .selectFrom("clips")
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("phone", "=", phone)
+        .where("room", "=", room)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+
+    async add(row: ClipRow): Promise<void> {
+      await db.insertInto("clips").values(row).execute();
+    },
+
+    /** The clip behind a served file name; the name is the address, so it needs no owner. */
+    async findByFile(file: string): Promise<ClipRow | undefined> {
+      return db.selectFrom("clips").selectAll().where("file", "=", file).executeTakeFirst();
+    },
+
+    /** Removes the clip when it belongs to `phone`; answers the removed row. */
+    async remove(phone: string, key: string): Promise<ClipRow | undefined> {
+      return db
+        .deleteFrom("clips")
+        .where("key", "=", key)
+        .where("phone", "=", phone)
+        .returningAll()
+        .executeTakeFirst();
+    },
+  };
+}

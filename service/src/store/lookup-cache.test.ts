@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { lookupCache } from "./lookup-cache.ts";
+
+interface Row {
+  id: string;
+  owner: string;
+}
+
+function setUp(options: { limit?: number } = {}) {
+  let time = 0;
+  const table = new Map<string, Row>([
+    ["a", { id: "a", owner: "p1" }],
+    ["b", { id: "b", owner: "p1" }],
+    ["c", { id: "c", owner: "p2" }],
+  ]);
+  const reads: string[] = [];
+  const cache = lookupCache<Row>({ ttlMs: 5000, clock: () => time, ...options });
+  const find = (id: string) =>
+    cache.find(id, async () => {
+      reads.push(id);
+      return table.get(id);
+    });
+  return { cache, table, reads, find, advance: (ms: number) => (time += ms) };
+}
+
+describe("the lookup cache", () => {
+  it("reads a row once within its time and again after it", async () => {
+    const { reads, find, advance } = setUp();
+    await find("a");
+    advance(4999);
+    expect(await find("a")).toEqual({ id: "a", owner: "p1" });
+    expect(reads).toEqual(["a"]);
+    advance(1);
+    await find("a");
+    expect(reads).toEqual(["a", "a"]);
+  });
+
+  it("keeps misses out, so that unknown keys always reach the table", async () => {
+    const { reads, find } = setUp();
+    expect(await find("zz")).toBeUndefined();
+    await find("zz");
+    expect(reads).toEqual(["zz", "zz"]);
+  });
+
+  it("forgets a row at once when it is written", async () => {
+    const { cache, table, find } = setUp();
+    await find("a");
+    table.delete("a");
+    cache.forget("a");
+    expect(await find("a")).toBeUndefined();
+  });
+
+  it("forgets every row that a wider write touches", async () => {
+    const { cache, reads, find } = setUp();
+    for (const id of ["a", "b", "c"]) await find(id);
+    cache.forgetWhere((row) => row.owner === "p1");
+    for (const id of ["a", "b", "c"]) await find(id);
+    expect(reads).toEqual(["a", "b", "c", "a", "b"]);
+  });
+
+  it("does not keep what a read found while a write went on", async () => {
+    const { cache, table } = setUp();
+    const slow = cache.find("a", async () => {
+      const row = table.get("a");
+      table.delete("a");
+      cache.forget("a");
+      return row;
+    });
+    expect(await slow).toEqual({ id: "a", owner: "p1" });
+    expect(await cache.find("a", async () => table.get("a"))).toBeUndefined();
+  });
+
+  it("hands out copies, so that a caller's change stays its own", async () => {
+    const { find } = setUp();
+    for (let i = 0; i < 2; i++) {
+      const row = await find("a");
+      if (row) row.owner = "changed";
+    }
+    expect(await find("a")).toEqual({ id: "a", owner: "p1" });
+  });
+
+  it("lets the oldest row go when full", async () => {
+    const { reads, find } = setUp({ limit: 2 });
+    for (const id of ["a", "b", "c", "b", "c", "a"]) await find(id);
+    expect(reads).toEqual(["a", "b", "c", "a"]);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { keptAudioType, mayBeAudio, recogniseAudio, recogniseImage } from "./media-types.ts";
+import { SAMPLES } from "./test-audio.ts";
+
+describe("recognising files by their content", () => {
+  it.each([
+    ["mp3", "audio/mpeg"],
+    ["id3", "audio/mpeg"],
+    ["wav", "audio/wav"],
+    ["ogg", "audio/ogg"],
+    ["webm", "audio/webm"],
+    ["m4a", "audio/mp4"],
+    ["flac", "audio/flac"],
+    ["aac", "audio/aac"],
+    ["amr", "audio/amr"],
+  ] as const)("knows %s as %s", (sample, type) => {
+    expect(recogniseAudio(SAMPLES[sample])?.type).toBe(type);
+    expect(recogniseImage(SAMPLES[sample])).toBeUndefined();
+  });
+
+  it.each([
+    ["png", "image/png"],
+    ["jpeg", "image/jpeg"],
+    ["webp", "image/webp"],
+  ] as const)("knows %s as %s and not as audio", (sample, type) => {
+    expect(recogniseImage(SAMPLES[sample])?.type).toBe(type);
+    expect(recogniseAudio(SAMPLES[sample])).toBeUndefined();
+  });
+
+  it("knows neither text nor an empty file", () => {
+    expect(recogniseAudio(SAMPLES.text)).toBeUndefined();
+    expect(recogniseAudio(Buffer.alloc(0))).toBeUndefined();
+    expect(recogniseImage(Buffer.alloc(0))).toBeUndefined();
+  });
+});
+
+describe("declared media types", () => {
+  it.each([
+    ["audio/webm;codecs=opus", true],
+    ["audio/x-m4a", true],
+    ["video/mp4", true],
+    ["application/octet-stream", true],
+    ["", true],
+    ["image/png", false],
+    ["text/html", false],
+    ["application/json", false],
+  ])("%j may be audio: %s", (declared, expected) => {
+    expect(mayBeAudio(declared)).toBe(expected);
+  });
+
+  it.each([
+    ["audio/webm;codecs=opus", "webm", "audio/webm;codecs=opus"],
+    ["audio/x-m4a", "m4a", "audio/x-m4a"],
+    ["audio/mpeg", "webm", "audio/webm"],
+    ["application/octet-stream", "mp3", "audio/mpeg"],
+    ["audio/wav", "mp3", "audio/mpeg"],
+  ] as const)("%j holding %s is kept as %j", (declared, sample, kept) => {
+    const found = recogniseAudio(SAMPLES[sample]);
+    expect(found && keptAudioType(declared, found)).toBe(kept);
+  });
+});

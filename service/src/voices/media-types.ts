@@ -1,0 +1,87 @@
+/** An audio or image format recognised from a file's first bytes. */
+export interface Recognised {
+  /** The media type to serve the file with. */
+  type: string;
+  /** File name extension, without the dot. */
+  ext: string;
+}
+
+const ascii = (bytes: Uint8Array, at: number, text: string): boolean =>
+  bytes.length >= at + text.length && [...text].every((char, i) => bytes[at + i] === char.charCodeAt(0));
+
+/** An MPEG audio frame header (any layer) at `at`: sync, a version, a layer, a bitrate and a rate that exist. */
+function mpegFrameAt(bytes: Uint8Array, at: number): boolean {
+  if (bytes.length < at + 4 || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return false;
+  const version = (bytes[at + 1] >> 3) & 3;
+  const layer = (bytes[at + 1] >> 1) & 3;
+  const bitrate = bytes[at + 2] >> 4;
+  const rate = (bytes[at + 2] >> 2) & 3;
+  return version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3;
+}
+
+/** ADTS, the bare AAC stream: sync with layer bits 00. */
+const adtsAt = (bytes: Uint8Array, at: number): boolean =>
+  bytes.length >= at + 7 && bytes[at] === 0xff && (bytes[at + 1] & 0xf6) === 0xf0;
+
+export function recogniseAudio(bytes: Uint8Array): Recognised | undefined {
+  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WAVE")) return { type: "audio/wav", ext: "wav" };
+  if (ascii(bytes, 0, "OggS")) return { type: "audio/ogg", ext: "ogg" };
+  if (ascii(bytes, 0, "fLaC")) return { type: "audio/flac", ext: "flac" };
+  if (ascii(bytes, 0, "#!AMR")) return { type: "audio/amr", ext: "amr" };
+  if (ascii(bytes, 4, "ftyp")) return { type: "audio/mp4", ext: "m4a" };
+  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return { type: "audio/webm", ext: "webm" };
+  }
+  if (ascii(bytes, 0, "ID3") || mpegFrameAt(bytes, 0)) return { type: "audio/mpeg", ext: "mp3" };
+  if (adtsAt(bytes, 0)) return { type: "audio/aac", ext: "aac" };
+  return undefined;
+}
+
+export function recogniseImage(bytes: Uint8Array): Recognised | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { type: "image/jpeg", ext: "jpg" };
+  }
+  if (ascii(bytes, 0, "\x89PNG\r\n\x1a\n")) return { type: "image/png", ext: "png" };
+  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return { type: "image/webp", ext: "webp" };
+  return undefined;
+}
+
+/** Names the platforms give each recognised audio format. */
+const AUDIO_NAMES: Record<string, string[]> = {
+  "audio/wav": ["audio/wav", "audio/x-wav", "audio/wave", "audio/vnd.wave"],
+  "audio/ogg": ["audio/ogg", "audio/opus", "application/ogg"],
+  "audio/flac": ["audio/flac", "audio/x-flac"],
+  "audio/amr": ["audio/amr"],
+  "audio/mp4": ["audio/mp4", "audio/m4a", "audio/x-m4a", "video/mp4"],
+  "audio/webm": ["audio/webm", "video/webm"],
+  "audio/mpeg": ["audio/mpeg", "audio/mp3", "audio/mpeg3", "audio/x-mpeg", "audio/x-mp3"],
+  "audio/aac": ["audio/aac", "audio/x-aac", "audio/aacp"],
+};
+
+const baseOf = (declared: string): string => declared.split(";")[0].trim().toLowerCase();
+
+/**
+ * Whether a declared media type may name audio: an audio type, a recorder's video container, or the
+ * generic type a file without one is read as. The content decides the rest.
+ */
+export function mayBeAudio(declared: string): boolean {
+  const base = baseOf(declared);
+  return (
+    base === "" ||
+    base === "application/octet-stream" ||
+    /^audio\/[a-z0-9.+-]+$/.test(base) ||
+    Object.values(AUDIO_NAMES).some((names) => names.includes(base))
+  );
+}
+
+/**
+ * The type to keep for audio recognised as `found`: the declared one, parameters and all, when it names
+ * that same format (so "audio/webm;codecs=opus" survives), else the recognised one.
+ */
+export function keptAudioType(declared: string, found: Recognised): string {
+  const names = AUDIO_NAMES[found.type] ?? [found.type];
+  const kept = declared.trim().toLowerCase();
+  return names.includes(baseOf(kept)) && /^[a-z0-9/.+-]+(;\s*[a-z0-9-]+=[a-z0-9.,"-]+)*$/.test(kept)
+    ? kept
+    : found.type;
+}

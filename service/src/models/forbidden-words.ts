@@ -1,33 +1,5 @@
-/** Advertising-law superlatives a broadcast must never say. */
-export const SUPERLATIVES = [
-  "最好",
-  "最优",
-  "最低",
-  "最强",
-  "最大",
-  "第一",
-  "唯一",
-  "顶级",
-  "顶尖",
-  "极致",
-  "极品",
-  "全网最低",
-  "全网第一",
-  "全网唯一",
-  "史上",
-  "国家级",
-  "世界级",
-  "百分百",
-  "绝对",
-  "永久",
-  "根治",
-  "治愈",
-  "特效",
-  "神器",
-  "王牌",
-  "销量冠军",
-  "首选",
-];
+// The app's prompts forbid these words; the offline writer must honour the same list.
+export { SUPERLATIVES } from "../../../app/stitch/script/script-prompts.ts";
 
 /** Words that talk about the text itself instead of to the viewers. */
 export const SELF_WORDS = ["循环播报", "口播稿", "话术稿", "话术", "这份稿", "本稿", "本段"];

@@ -1,3 +1,4 @@
+import { readLimited } from "../limited-body.ts";
 import type { ChatResult, TextModel } from "./text-model.ts";
 
 export interface HttpChatOptions {
@@ -49,7 +50,7 @@ export function createHttpChatModel(options: HttpChatOptions): TextModel {
             await response.body?.cancel().catch(() => {});
             return failure(statusMessage(response.status));
           }
-          return answerOf(await readLimited(response));
+          return answerOf((await readLimited(response, MAX_REPLY_BYTES))?.toString("utf8"));
         } catch {
           return failure(
             controller.signal.aborted ? "文字模型超时了，请稍后再试" : "连不上文字模型，请稍后再试",
@@ -69,25 +70,6 @@ function statusMessage(status: number): string {
   if (status === 401 || status === 403) return "文字模型的密钥不对";
   if (status === 429) return "文字模型太忙了，请稍后再试";
   return `文字模型出错了（${status}）`;
-}
-
-/** The body as text, or undefined when it runs past the limit. */
-async function readLimited(response: Response): Promise<string | undefined> {
-  if (!response.body) return "";
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_REPLY_BYTES) {
-      await reader.cancel().catch(() => {});
-      return undefined;
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts).toString("utf8");
 }
 
 function answerOf(body: string | undefined): ChatResult {

@@ -1,3 +1,4 @@
+import { readLimited } from "../limited-body.ts";
 import { readMp3 } from "./mp3-frames.ts";
 import { type HttpVoiceParams, type SpeechProvider, speechFailure } from "./speech-provider.ts";
 import { checkSpeechText } from "./speech-text.ts";
@@ -72,27 +73,4 @@ function statusMessage(status: number): string {
   if (status === 401 || status === 403) return "合成服务的密钥不对";
   if (status === 429) return "合成服务太忙了，请稍后再试";
   return `合成服务出错了（${status}）`;
-}
-
-/** The body, or null when it runs past `limit` bytes. */
-async function readLimited(response: Response, limit: number): Promise<Buffer | null> {
-  const declared = Number(response.headers.get("content-length"));
-  if (declared > limit || !response.body) {
-    await response.body?.cancel().catch(() => {});
-    return declared > limit ? null : Buffer.alloc(0);
-  }
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts);
 }

@@ -1,6 +1,12 @@
 import type { KvStore } from "../platform/kv.ts";
-import type { Reply, Sender } from "./live-api-sender.ts";
-import { CONSOLE_TOKEN_KEY, forget, storeConsoleToken } from "./live-api-tokens.ts";
+import { type Reply, readReply, type Sender, withQuery } from "./live-api-sender.ts";
+import {
+  CONSOLE_SESSION_KEY,
+  CONSOLE_TOKEN_KEY,
+  consoleToken,
+  forget,
+  storeConsoleToken,
+} from "./live-api-tokens.ts";
 
 type Settings = Record<string, unknown>;
 
@@ -10,7 +16,8 @@ export interface ConsoleOperations {
   adminLogin(name: string, pass: string): Promise<Reply>;
   /** Drops the console token once the call has ended, answered or not. */
   adminLogout(): Promise<Reply>;
-  members(): Promise<Reply>;
+  /** The member list; `search` keeps the phones that contain it. */
+  members(search?: string): Promise<Reply>;
   setMemberStatus(phone: string, status: string): Promise<Reply>;
   saveTextModel(body: Settings): Promise<Reply>;
   voice(): Promise<Reply>;
@@ -25,9 +32,44 @@ export interface ConsoleOperations {
   sitePoster(): Promise<Reply>;
   saveSitePoster(body: Settings): Promise<Reply>;
   shelfStudioVoice(id: string, on: boolean): Promise<Reply>;
+  /** One test message through the SMS settings to the given phone. */
+  testSms(phone: string): Promise<Reply>;
+  /** The operators' latest changes, newest first. */
+  audit(limit?: number): Promise<Reply>;
+  /** Raw bytes of the Android package that the download addresses then serve. */
+  uploadPackage(bytes: Blob | BufferSource): Promise<Reply>;
+  /** Raw bytes of a launch poster; the answer's `url` is saved with `saveSitePoster`. */
+  uploadPoster(bytes: Blob | BufferSource): Promise<Reply>;
 }
 
-export function consoleOperations(send: Sender, session: KvStore): ConsoleOperations {
+export interface ConsoleDeps {
+  base: string;
+  fetch: typeof fetch;
+  reload: () => void;
+}
+
+export function consoleOperations(send: Sender, session: KvStore, deps: ConsoleDeps): ConsoleOperations {
+  const transport = deps.fetch;
+
+  // Files go as raw bytes, past the JSON sender, but a refused console token ends the session all the same.
+  async function upload(path: string, bytes: Blob | BufferSource): Promise<Reply> {
+    const token = consoleToken(session);
+    const response = await transport(`${deps.base}${path}`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/octet-stream",
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: bytes,
+    });
+    const reply = await readReply(response);
+    if (response.status === 401 && token !== "" && consoleToken(session) === token) {
+      forget(session, CONSOLE_TOKEN_KEY, CONSOLE_SESSION_KEY);
+      deps.reload();
+    }
+    return reply;
+  }
+
   return {
     async adminLogin(name, pass) {
       const reply = await send.request("POST", "/admin/login", { name, pass });
@@ -43,7 +85,8 @@ export function consoleOperations(send: Sender, session: KvStore): ConsoleOperat
         forget(session, CONSOLE_TOKEN_KEY);
       }
     },
-    members: () => send.request("GET", "/members"),
+    members: (search = "") =>
+      send.request("GET", search === "" ? "/members" : withQuery("/members", { q: search })),
     setMemberStatus: (phone, status) => send.request("POST", "/members/status", { phone, status }),
     saveTextModel: (body) => send.request("PUT", "/text-models", body),
     voice: () => send.request("GET", "/voice"),
@@ -58,5 +101,9 @@ export function consoleOperations(send: Sender, session: KvStore): ConsoleOperat
     sitePoster: () => send.request("GET", "/site-poster"),
     saveSitePoster: (body) => send.request("POST", "/site-poster", body),
     shelfStudioVoice: (id, on) => send.request("POST", "/studio-voices/shelf", { id, on }),
+    testSms: (phone) => send.request("POST", "/sms-config/test", { phone }),
+    audit: (limit = 20) => send.request("GET", withQuery("/admin/audit", { limit })),
+    uploadPackage: (bytes) => upload("/app-update/package", bytes),
+    uploadPoster: (bytes) => upload("/site-poster/upload", bytes),
   };
 }

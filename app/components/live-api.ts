@@ -77,6 +77,6 @@ export function createLiveApi(deps: LiveApiDeps): LiveApi {
     ...roomOperations(send),
     ...studioOperations(send, { base, fetch: transport, authHeader }),
     ...broadcastOperations(send),
-    ...consoleOperations(send, session),
+    ...consoleOperations(send, session, { base, fetch: transport, reload: deps.reload }),
   };
 }

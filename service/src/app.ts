@@ -9,7 +9,9 @@ import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
 import { installErrorReplies } from "./results.ts";
+import { installAuditTrail } from "./audit/audit-trail.ts";
 import { adminRoutes } from "./routes/admin.ts";
+import { consoleRoutes } from "./routes/console.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { liveAnswerRoutes } from "./routes/live-answers.ts";
 import { liveClipRoutes } from "./routes/live-clips.ts";
@@ -92,13 +94,16 @@ async function mountApi(app: FastifyInstance, settings: Settings, store: Store, 
     credentials,
     guards: createGuards(store, now),
     codes: smsCodes({ store, sender, settings, now, log: app.log }),
+    sender,
   };
 
+  installAuditTrail(app, store, now);
   await app.register(healthRoutes);
   await app.register(memberRoutes, deps);
   await app.register(roomRoutes, deps);
   await app.register(publicRoutes, deps);
   await app.register(adminRoutes, deps);
+  await app.register(consoleRoutes, deps);
   await app.register(voiceRoutes, deps);
   await app.register(studioRoutes, deps);
   await app.register(speechRoutes, deps);
@@ -114,4 +119,6 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
     return;
   }
   await app.register(fastifyStatic, { root: distDir, index: ["index.html"], wildcard: true });
+  // The operator console's short address.
+  app.get("/admin", (_request, reply) => reply.sendFile("stitch/admin.html"));
 }

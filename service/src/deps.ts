@@ -2,6 +2,7 @@ import type { Credentials } from "./auth/credentials.ts";
 import type { Guards } from "./auth/guard.ts";
 import type { Settings } from "./settings.ts";
 import type { SmsCodes } from "./sms/codes.ts";
+import type { SmsSender } from "./sms/sender.ts";
 import type { Store } from "./store/index.ts";
 
 /** What the route plugins share. */
@@ -14,4 +15,6 @@ export interface ServiceDeps {
   guards: Guards;
   credentials: Credentials;
   codes: SmsCodes;
+  /** The SMS sender the codes go through; the console sends its test message with it. */
+  sender: SmsSender;
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
+import { auditRepository } from "./audit.ts";
 import { clipsRepository } from "./clips.ts";
 import { loginLocksRepository } from "./login-locks.ts";
 import { type LookupCache, lookupCache } from "./lookup-cache.ts";
@@ -64,5 +65,6 @@ function repositories(db: Kysely<Tables>, lookups: Lookups) {
     studioVoices: studioVoicesRepository(db),
     clips: clipsRepository(db),
     voiceFiles: voiceFilesRepository(db),
+    audit: auditRepository(db),
   };
 }

@@ -10,6 +10,7 @@ export interface Tables {
   studio_voices: StudioVoiceRow;
   clips: ClipRow;
   voice_files: VoiceFileRow;
+  audit_log: AuditRow;
 }
 
 export interface MemberRow {
@@ -119,4 +120,13 @@ export interface VoiceFileRow {
   at: number;
   bytes: number;
   file: string;
+}
+
+/** One change an operator made: who, what, when; secrets appear only as the fact that they changed. */
+export interface AuditRow {
+  id: string;
+  at: number;
+  who: string;
+  action: string;
+  detail: string;
 }

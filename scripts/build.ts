@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
+import { appPublic, writeAvatars } from "./avatars.ts";
 
 export const projectRoot = resolve(import.meta.dirname, "..");
 export const distDir = resolve(projectRoot, "dist");
@@ -13,6 +14,8 @@ export const buildInputs = ["app", "scripts", "vite.config.ts", "package.json", 
 );
 
 export async function buildApp(): Promise<void> {
+  // the avatar pictures are drawn, not kept in git, so every build draws them first
+  writeAvatars(appPublic);
   await build({ configFile: resolve(projectRoot, "vite.config.ts"), logLevel: "warn" });
   writeFileSync(buildStamp, new Date().toISOString());
 }

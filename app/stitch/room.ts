@@ -1,13 +1,24 @@
 import type { LiveApi } from "../components/live-api.ts";
 import { publish } from "../platform/browser.ts";
+import { Reception } from "./play/reception.ts";
+import { fileData, mountRoomClips } from "./play/room-clips.ts";
+import { mountRoomPlay } from "./play/room-play.ts";
+import { mountRoomReception } from "./play/room-reception.ts";
+import { createRoomWatch } from "./play/room-watch.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
 import { mountScriptSheet } from "./rooms/room-script-sheet.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { mountRoomsCard } from "./rooms/rooms.ts";
 import { createScriptImages } from "./script/room-script-images.ts";
-import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { dockAddress } from "./shell/nav.ts";
+import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { go, lookup } from "./shell/page-host.ts";
+import "./styles/play.css";
+import { mountScriptVoices } from "./voices/room-script-voices.ts";
+import { mountRoomVoice } from "./voices/room-voice.ts";
+import { browserAudio } from "./voices/voice-audio.ts";
+import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
+import { createVoiceLibrary } from "./voices/voice-library.ts";
 
 const page = startPage();
 if (page) {
@@ -25,7 +36,7 @@ if (page) {
     api: () => lookup("LiveApi") as LiveApi | undefined,
     phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
   });
-  const { detail } = mountRoomDetail({
+  const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,
     bus: ports.bus,
@@ -43,7 +54,55 @@ if (page) {
     win: window,
     address: `${dockAddress("script")}&embed=1`,
   });
-  // the voice picker mounts above this line too; the summary waits for every module of the page
+  publish("LUNAXO_AVATAR", LUNAXO_AVATAR);
+  publish("lunaxoAvatar", lunaxoAvatar);
+  const voices = createVoiceLibrary({ api: () => lookup("LiveApi") as LiveApi | undefined, bus: ports.bus });
+  publish("LunaxoVoices", voices);
+  const audio = browserAudio();
+  const watch = createRoomWatch(ports.bus, rooms, (run) => requestAnimationFrame(run));
+  mountRoomVoice({
+    doc: document,
+    rooms,
+    voices,
+    bus: ports.bus,
+    watch,
+    notice,
+    drawer,
+    api: () => lookup("LiveApi") as LiveApi | undefined,
+    audio,
+  });
+  const firstLoad = voices.load();
+  mountScriptVoices({
+    doc: document,
+    rooms,
+    voices,
+    bus: ports.bus,
+    notice,
+    api: () => lookup("LiveApi") as LiveApi | undefined,
+    audio,
+    firstLoad,
+  });
+  mountRoomPlay({
+    doc: document,
+    rooms,
+    watch,
+    notice,
+    native: ports.native,
+    durable: ports.durable,
+    now: () => Date.now(),
+  });
+  publish("LunaxoReception", Reception);
+  mountRoomReception({ doc: document, rooms, bus: ports.bus, watch, notice });
+  mountRoomClips({
+    doc: document,
+    rooms,
+    watch,
+    notice,
+    api: () => lookup("LiveApi") as LiveApi | undefined,
+    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+    readData: fileData,
+  });
+  // the summary waits for every module of the page
   detail.refresh();
   void finishPage(page);
 }

@@ -18,15 +18,15 @@ export interface RecordFormSpec {
  * One settings record as a form: loaded, edited, saved. A refused save repaints nothing, so what the
  * operator typed stays for another try.
  */
-export function mountRecordForm(ctx: ConsoleContext, host: HTMLElement, spec: RecordFormSpec) {
+export function mountRecordForm(ctx: ConsoleContext, host: HTMLElement, form: RecordFormSpec) {
   let record: Record<string, unknown> = {};
 
   function paint(): void {
     render(
       html`<form class="admin-form" novalidate @submit=${submit}>
-        ${fieldsTemplate(spec.fields, record, record.hasSecret === true)}
+        ${fieldsTemplate(form.fields, record, record.hasSecret === true)}
         <div class="admin-row"><button type="submit" class="admin-primary">保存</button></div>
-        ${spec.extra ? spec.extra() : ""}
+        ${form.extra ? form.extra() : ""}
       </form>`,
       host,
     );
@@ -34,21 +34,21 @@ export function mountRecordForm(ctx: ConsoleContext, host: HTMLElement, spec: Re
 
   async function submit(event: Event): Promise<void> {
     event.preventDefault();
-    const reply = await ctx.call(() => spec.save(readFields(host, spec.fields)));
+    const reply = await ctx.call(() => form.save(readFields(host, form.fields)));
     if (!reply) return;
     ctx.tell(reply, "已保存");
     if (reply.ok !== true) return;
-    record = recordOf(spec.pick(reply));
+    record = recordOf(form.pick(reply));
     paint();
-    clearSecrets(host, spec.fields);
+    clearSecrets(host, form.fields);
   }
 
   return {
     async load(): Promise<void> {
-      const reply = await ctx.call(spec.load);
+      const reply = await ctx.call(form.load);
       if (!reply) return;
       if (reply.ok !== true) return ctx.tell(reply);
-      record = recordOf(spec.pick(reply));
+      record = recordOf(form.pick(reply));
       paint();
     },
     /** The record as last loaded or saved. */

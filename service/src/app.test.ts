@@ -55,7 +55,7 @@ describe("the service", () => {
 
   it.each([
     ["not JSON", "{not json", 400, "请求内容不是有效的 JSON"],
-    ["a body that fails the schema", "{}", 400, "请求内容不对"],
+    ["a body that fails the schema", "{}", 400, "缺少名称"],
     ["a failure inside the route", '{"name":"boom"}', 500, "服务器出错了，请稍后再试"],
   ])("turns %s into a result record", async (_case, payload, status, message) => {
     const reply = await app.inject({

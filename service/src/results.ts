@@ -46,6 +46,12 @@ const FIELD_NAMES: Readonly<Record<string, string>> = Object.freeze({
   rooms: "房间列表",
   status: "会员状态",
   pass: "密码",
+  name: "名称",
+  gender: "声音性别",
+  audio: "声音样本",
+  text: "文字",
+  voice: "声音",
+  room: "直播间",
 });
 
 function validationMessage(issues: NonNullable<FastifyError["validation"]>): string {

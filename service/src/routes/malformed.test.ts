@@ -78,7 +78,7 @@ const cases: [string, InjectOptions, number, string][] = [
     415,
     "不支持这种内容类型",
   ],
-  ["a boolean for the name", json("POST", "/admin/login", '{"name":true,"pass":"x"}'), 400, "请求内容不对"],
+  ["a boolean for the name", json("POST", "/admin/login", '{"name":true,"pass":"x"}'), 400, "名称格式不对"],
 ];
 
 describe("malformed requests", () => {

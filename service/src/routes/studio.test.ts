@@ -158,7 +158,7 @@ describe("cloning", () => {
       "声音样本不能超过 1MB，剪短一点再传",
     ],
     ["a name of spaces", { name: "   " }, 400, "先写声音名字"],
-    ["a gender it does not know", { gender: "童声" }, 400, "请求内容不对"],
+    ["a gender it does not know", { gender: "童声" }, 400, "声音性别格式不对"],
     [
       "an avatar that was never uploaded",
       { avatarKey: "0123456789abcdef0123456789abcdef.png" },

@@ -1,7 +1,4 @@
-import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
-import { isStale } from "../scripts/freshness.ts";
-import { accountService, registerDirect, signInContext } from "../test/e2e/accounts-kit.ts";
-import { appContext, launchChromium } from "../test/e2e/chromium.ts";
+import { percentile, withSignedInBrowser } from "./browser-kit.ts";
 
 // A 12-megapixel photo-like JPEG (about 5 MB) through the script page's real picture shrinking,
 // 20 runs: median and p95 time, the longest main-thread task, the data URL's length.
@@ -9,7 +6,6 @@ import { appContext, launchChromium } from "../test/e2e/chromium.ts";
 
 const RUNS = 20;
 const PHONE = "13600000081";
-const PASSWORD = "bench1234";
 const TARGET = { p95: 400, task: 100, chars: 250_000 };
 
 interface Figures {
@@ -19,18 +15,7 @@ interface Figures {
   bytes: number;
 }
 
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-
-if (isStale(buildStamp, buildInputs)) await buildApp();
-const service = await accountService();
-const browser = await launchChromium();
-try {
-  await registerDirect(service, PHONE, PASSWORD);
-  const context = await appContext(browser);
-  await signInContext(service, context, PHONE, PASSWORD);
+await withSignedInBrowser(PHONE, async ({ service, context }) => {
   const page = await context.newPage();
   await page.goto(service.url("/stitch/script.html"));
   await page.waitForFunction(() => "LunaxoScriptImages" in window);
@@ -95,8 +80,4 @@ try {
       `(${verdict(figures.longestTask <= TARGET.task)} ${TARGET.task} ms); ` +
       `data URL ${(figures.chars / 1000).toFixed(0)} K characters (${verdict(figures.chars <= TARGET.chars)} 250 K)`,
   );
-  await context.close();
-} finally {
-  await browser.close();
-  await service.stop();
-}
+});

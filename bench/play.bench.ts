@@ -1,21 +1,12 @@
-import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
-import { isStale } from "../scripts/freshness.ts";
-import { accountService, registerDirect, signInContext } from "../test/e2e/accounts-kit.ts";
-import { appContext, launchChromium } from "../test/e2e/chromium.ts";
+import { percentile, withSignedInBrowser } from "./browser-kit.ts";
 
 // One keystroke in the blacklist field of the room page, with 5 rooms of three 150 KB pictures each:
 // read the room, store it whole, repaint the panel, until the next frame. Target: p95 under 50 ms.
 
 const PHONE = "13600000009";
-const PASSWORD = "bench1234";
 const TARGET_MS = 50;
 const KEY = `lunaxo-stitch-rooms-v1-${PHONE}`;
 const TYPED = "老周|广告|黑粉|路人甲|同行|刷屏的|骗子|水军|机器人|键盘侠|托儿|杠精|喷子|x";
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-};
 
 function seed(): string {
   const picture = { name: "shot.jpg", url: `data:image/jpeg;base64,${"A".repeat(150 * 1024)}` };
@@ -31,13 +22,7 @@ function seed(): string {
   return JSON.stringify(rooms);
 }
 
-if (isStale(buildStamp, buildInputs)) await buildApp();
-const service = await accountService();
-const browser = await launchChromium();
-try {
-  await registerDirect(service, PHONE, PASSWORD);
-  const context = await appContext(browser);
-  await signInContext(service, context, PHONE, PASSWORD);
+await withSignedInBrowser(PHONE, async ({ service, context }) => {
   const page = await context.newPage();
   await page.goto(service.url("/stitch/list.html"));
   await page.evaluate(([key, list]) => localStorage.setItem(key, list), [KEY, seed()] as const);
@@ -65,8 +50,4 @@ try {
     `play blacklist keystroke (${times.length}): p50 ${percentile(times, 50).toFixed(1)} ms, ` +
       `p95 ${p95.toFixed(1)} ms (${p95 <= TARGET_MS ? "meets" : "MISSES"} the ${TARGET_MS} ms target)`,
   );
-  await context.close();
-} finally {
-  await browser.close();
-  await service.stop();
-}
+});

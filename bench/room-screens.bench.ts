@@ -1,8 +1,5 @@
 import type { Page } from "playwright-core";
-import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
-import { isStale } from "../scripts/freshness.ts";
-import { accountService, registerDirect, signInContext } from "../test/e2e/accounts-kit.ts";
-import { appContext, launchChromium } from "../test/e2e/chromium.ts";
+import { percentile, withSignedInBrowser } from "./browser-kit.ts";
 
 // Tap to painted on the room screens with 20 rooms of three 60 KB pictures each: create, delete and the
 // pull's repaint on the list, the script summary's refresh on the room page. Target: p95 under 100 ms,
@@ -10,14 +7,8 @@ import { appContext, launchChromium } from "../test/e2e/chromium.ts";
 
 const RUNS = 20;
 const PHONE = "13600000002";
-const PASSWORD = "bench1234";
 const TARGET_MS = 100;
 const KEY = `lunaxo-stitch-rooms-v1-${PHONE}`;
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 function seed(): string {
   const picture = { name: "shot.jpg", url: `data:image/jpeg;base64,${"A".repeat(60 * 1024)}` };
@@ -70,13 +61,7 @@ function report(name: string, runs: { ms: number; reads: number }[]): void {
   );
 }
 
-if (isStale(buildStamp, buildInputs)) await buildApp();
-const service = await accountService();
-const browser = await launchChromium();
-try {
-  await registerDirect(service, PHONE, PASSWORD);
-  const context = await appContext(browser);
-  await signInContext(service, context, PHONE, PASSWORD);
+await withSignedInBrowser(PHONE, async ({ service, context }) => {
   const page = await context.newPage();
   await page.goto(service.url("/stitch/list.html?v=36"));
   await page.evaluate(([key, list]) => localStorage.setItem(key, list), [KEY, seed()] as const);
@@ -106,8 +91,4 @@ try {
   for (let run = 0; run < RUNS; run += 1)
     refresh.push(await timed(page, "window.LunaxoRoomDetail.refresh()"));
   report("refresh", refresh);
-  await context.close();
-} finally {
-  await browser.close();
-  await service.stop();
-}
+});

@@ -3,6 +3,7 @@ import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
 import { isStale } from "../scripts/freshness.ts";
 import { accountService, registerDirect, signInContext } from "../test/e2e/accounts-kit.ts";
 import { appContext, launchChromium } from "../test/e2e/chromium.ts";
+import { percentile } from "./browser-kit.ts";
 
 // The login and home pages on a slow phone line (1.6 Mbps, 150 ms round trip), with an empty cache and
 // again with a warm one: bytes on the wire and the time until the page is usable (binding done, icon
@@ -18,11 +19,6 @@ interface Load {
   bytes: number;
   ms: number;
 }
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 /** Counts the bytes the page receives, from the network's own figures. */
 async function meter(page: Page): Promise<{ cdp: CDPSession; taken: () => number }> {

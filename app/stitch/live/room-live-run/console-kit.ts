@@ -140,6 +140,7 @@ export function stubParts(): ConsoleParts {
       "reconnect",
       "setCollect",
       "isCollectOff",
+      "simulate",
       "start",
     ]),
     takeover: spies(["vadStart", "vadStop", "vadOn", "vadApply", "usbSync", "usbReset", "start", "toggle"]),

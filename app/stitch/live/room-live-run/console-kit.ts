@@ -130,6 +130,7 @@ export function stubParts(): ConsoleParts {
       "pauseAudio",
       "resumeAudio",
       "setRate",
+      "unlock",
       "start",
     ]),
     collect: spies([

@@ -1,23 +1,84 @@
+import { browserAudio } from "../platform/audio-browser.ts";
 import { publish } from "../platform/browser.ts";
+import { browserMic } from "../platform/mic-browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
 import { LunaxoSpeak } from "./engine/room-speak.ts";
+import { type MiniHost, startLiveMini } from "./live/live-mini/live-mini.ts";
+import { createLiveConsole } from "./live/room-live-run/index.ts";
+import type { LunaxoLiveCtl } from "./live/room-live-run/console-parts.ts";
+import { browserSignFrame } from "./live/room-live-run/sign-frame-browser.ts";
+import { domView } from "./live/room-live-run/view-dom.ts";
+import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { createGoods } from "./script/room-goods.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
+import { host, lookup } from "./shell/page-host.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
+
+const AIR_MARK = "lunaxo-air:";
+const SESSION_PHONE = "lunaxo-session-v1";
 
 const page = startPage();
 if (page) {
   const rooms = startRooms(page);
+  const { ports } = page;
   const goods = createGoods({
     speak: () => LunaxoSpeak,
     compose: () => rooms.compose,
-    consoleList: () => page.ports.native.consoleList(),
+    consoleList: () => ports.native.consoleList(),
   });
+  const engine = createEngine({ goods: () => goods, speak: () => LunaxoSpeak });
 
   publish("LUNAXO_AVATAR", LUNAXO_AVATAR);
   publish("lunaxoAvatar", lunaxoAvatar);
   publish("LunaxoSpeak", LunaxoSpeak);
   publish("LunaxoGoods", goods);
-  publish("LunaxoEngine", createEngine({ goods: () => goods, speak: () => LunaxoSpeak }));
+  publish("LunaxoEngine", engine);
+
+  const view = domView(document);
+  const live = createLiveConsole({
+    api: page.api,
+    rooms,
+    sync: () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined,
+    engine,
+    session: ports.session,
+    // a store that cannot be read keeps the broadcast going
+    ownsLive: (roomId) => {
+      try {
+        return window.sessionStorage.getItem(AIR_MARK + roomId) !== null;
+      } catch {
+        return true;
+      }
+    },
+    phone: () => ports.durable.get(SESSION_PHONE) ?? "",
+    audio: browserAudio(window),
+    mic: browserMic(window),
+    frame: browserSignFrame(window, document),
+    native: ports.native,
+    host: host(),
+    view,
+    log: (text) => {
+      try {
+        console.warn("[live]", text);
+      } catch {
+        // a console that refuses is no reason to stop a broadcast
+      }
+    },
+    random: Math.random,
+    now: () => Date.now(),
+    go: (target) => window.location.assign(target),
+  });
+  publish("LunaxoLiveCtl", live.ctl);
+  live.start();
+  // after the console, so that its waker runs first and the floating window gets the tick's state
+  startLiveMini({
+    doc: document,
+    native: ports.native,
+    rooms,
+    ctl: () => lookup("LunaxoLiveCtl") as LunaxoLiveCtl | undefined,
+    toast: (text, ms) => view.toast(text, ms),
+    host: window as unknown as MiniHost,
+    bus: ports.bus,
+    avatar: LUNAXO_AVATAR,
+  });
   void finishPage(page);
 }

@@ -1,4 +1,3 @@
-import { Window } from "happy-dom";
 import { vi } from "vitest";
 import { memoryBus } from "../../../platform/bus.ts";
 import { memoryKv } from "../../../platform/kv.ts";
@@ -16,6 +15,12 @@ export const LIVE_BODY = liveHtml
   .replace(/<script[\s\S]*?<\/script>|<link[^>]*>/g, "");
 
 export const PAGE_URL = "https://app.test/stitch/live.html";
+
+// Named indirectly: the DOM library's own typings would bring the server's globals into the app's types.
+const DOM_LIBRARY = "happy-dom";
+const { Window } = (await import(/* @vite-ignore */ DOM_LIBRARY)) as {
+  Window: new (options: { url: string; width: number; height: number }) => Window & typeof globalThis;
+};
 
 export interface FakeCtl extends LunaxoLiveCtl {
   off: boolean;

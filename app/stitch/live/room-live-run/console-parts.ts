@@ -8,7 +8,7 @@ import type { LunaxoRooms, Room } from "../../rooms/room-store.ts";
 import type { LunaxoRoomSync } from "../../rooms/room-sync.ts";
 import type { Role, SpeechItem } from "./console-state.ts";
 import type { SignFrame } from "./sign-frame.ts";
-import type { ConsoleView } from "./view.ts";
+import type { ConsoleView, FeedKind } from "./view.ts";
 
 export type ConsoleApi = Pick<
   LiveApi,
@@ -89,6 +89,8 @@ export interface SpeechPart {
   setRate(rate: number): void;
   /** Starts the page's timers of this side (the bell check). */
   start(): void;
+  /** A tap on the page: plays on the chunk held because the page was not yet allowed to play sound. */
+  unlock(): void;
 }
 
 /** Collection start, signing, inbox poll, viewer events. */
@@ -104,6 +106,8 @@ export interface CollectPart {
     event: { kind: string; nick?: string; text?: string; num?: number },
   ): void;
   reconnect(): Promise<void>;
+  /** The simulated feed: one event fed by the room's rules, not counted as received. */
+  simulate(kind: FeedKind, nick: string, text: string): void;
   setCollect(on: boolean): void;
   isCollectOff(): boolean;
   /** Listens for the sign frame's messages and starts the poll timer. */

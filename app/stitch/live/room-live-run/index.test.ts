@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { audioOf, memoryAudio } from "../../../platform/audio-twin.ts";
+import type { Room } from "../../rooms/room-store.ts";
+import { consoleKit } from "./console-kit.ts";
+import { createLiveConsole } from "./index.ts";
+
+const NO_VOICE = "还没给角色选声音，回直播间详情里「换声」";
+
+function setup(room: Partial<Room>) {
+  const audio = memoryAudio({ duration: () => 1500 });
+  const kit = consoleKit({ audio });
+  kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+    ok: true,
+    audio: audioOf(text),
+  }));
+  kit.airRoom({ id: "R1", share: "7- #在抖音", play: { clock: { every: 0 } }, ...room } as Room);
+  const live = createLiveConsole(kit.deps);
+  return { kit, audio, live };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 23, 2, 0, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the live console", () => {
+  it("speaks the script line after line in the host's voice", async () => {
+    const { audio, live } = setup({ host: { id: "v-host", name: "小雅" }, script: { spoken: "甲。\n乙。" } });
+    live.start();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(audio.played().slice(0, 3)).toEqual(["甲。", "乙。", "甲。"]);
+  });
+
+  it("lets the timers run in a room without any voice", async () => {
+    const { kit, live } = setup({ script: { spoken: "甲。\n乙。" } });
+    live.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.painted.timer).toBe("00:00:10");
+    expect(kit.painted.toasts).toEqual([NO_VOICE]);
+    expect(kit.api.liveSpeak).not.toHaveBeenCalled();
+  });
+
+  it("two stop taps end the broadcast, free every sound and open the room page", async () => {
+    const { kit, audio, live } = setup({
+      host: { id: "v-host", name: "小雅" },
+      script: { spoken: "甲。\n乙。" },
+    });
+    live.start();
+    await vi.advanceTimersByTimeAsync(700);
+    kit.painted.controls?.stop();
+    kit.painted.controls?.stop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.rooms.onAir()).toBeUndefined();
+    expect(kit.went).toEqual(["room.html"]);
+    expect(audio.liveUrls()).toBe(0);
+    expect(kit.painted.slots.line).toBe("这场还没开播。");
+  });
+});

@@ -1,3 +1,6 @@
+import { cloneFiles } from "../platform/idb.ts";
+import { mountHomeQuota } from "./clone/own-voices.ts";
+import { startVoiceSync } from "./clone/voice-sync-page.ts";
 import { mountRoomHome } from "./rooms/room-home.ts";
 import { finishPage, startLedger, startPage, startRooms } from "./shell/page-core.ts";
 import { updateCheck } from "./shell/page-host.ts";
@@ -6,6 +9,8 @@ const page = startPage();
 if (page) {
   const rooms = startRooms(page);
   mountRoomHome({ doc: document, rooms, bus: page.ports.bus });
+  mountHomeQuota({ doc: document, api: () => page.api, bus: page.ports.bus });
+  startVoiceSync(page.ports, cloneFiles());
   startLedger(page);
   const update = updateCheck(page.ports);
   // the update check comes after the binding, and only on a page that stays

@@ -1,7 +1,34 @@
+import { publish } from "../platform/browser.ts";
+import { cloneFiles } from "../platform/idb.ts";
+import { mountMoreMenu } from "./shell/me-more.ts";
+import { createProfile } from "./shell/me-profile.ts";
 import { finishPage, startLedger, startPage } from "./shell/page-core.ts";
+import { go, lookup } from "./shell/page-host.ts";
+import type { LunaxoControl } from "../components/control.ts";
 
 const page = startPage();
 if (page) {
+  const { ports, notice } = page;
+  // the binding paints it after the account sync
+  publish(
+    "LunaxoProfile",
+    createProfile({
+      doc: document,
+      control: () => lookup("LunaxoControl") as LunaxoControl | undefined,
+      durable: ports.durable,
+      files: cloneFiles(),
+      notice,
+    }),
+  );
+  mountMoreMenu({
+    doc: document,
+    native: ports.native,
+    userAgent: navigator.userAgent,
+    fetch: (input, init) => window.fetch(input, init),
+    origin: window.location.origin,
+    pageHref: window.location.href,
+    open: go,
+  });
   startLedger(page);
   void finishPage(page);
 }

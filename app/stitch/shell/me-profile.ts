@@ -1,0 +1,137 @@
+import type { ControlRecord, LunaxoControl } from "../../components/control.ts";
+import { SESSION_PHONE_KEY } from "../../components/live-api-tokens.ts";
+import { cutUnits } from "../../components/text-cut.ts";
+import type { CloneFiles } from "../../platform/idb.ts";
+import type { KvStore } from "../../platform/kv.ts";
+import { STORAGE_FULL } from "./notice.ts";
+import { isPhone } from "./phone.ts";
+
+export const DISPLAY_NAME_MAX = 20;
+export const DEFAULT_QUOTA = 100;
+const HOUR_MS = 3_600_000;
+
+/** "138****0001"; "未登录" without a phone of at least 7 characters. */
+export function maskPhone(phone: string | null): string {
+  if (!phone || phone.length < 7) return "未登录";
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+/** Hours on air over every room summary: whole from 10 up, else one decimal; "--" without a store. */
+export function hoursOnAir(record: Pick<ControlRecord, "rooms"> | undefined): string {
+  if (!record) return "--";
+  const hours = record.rooms.reduce((sum, room) => sum + room.ms, 0) / HOUR_MS;
+  return hours >= 10 ? String(Math.round(hours)) : String(Math.round(hours * 10) / 10);
+}
+
+export const voiceQuota = (record: Pick<ControlRecord, "voiceLimit"> | undefined): number =>
+  record && Number.isInteger(record.voiceLimit) && record.voiceLimit > 0 ? record.voiceLimit : DEFAULT_QUOTA;
+
+export interface ProfileDeps {
+  doc: Document;
+  control: () => Pick<LunaxoControl, "read" | "update"> | undefined;
+  durable: KvStore;
+  files: Pick<CloneFiles, "count">;
+  notice: { show(text: string): void };
+}
+
+export interface LunaxoProfile {
+  /** Paints the phone, the name and both figures; the name becomes editable on the first paint. */
+  paint(): Promise<void>;
+}
+
+export function createProfile(deps: ProfileDeps): LunaxoProfile {
+  const { doc } = deps;
+  const put = (id: string, value: string) => {
+    const node = doc.getElementById(id);
+    if (node) node.textContent = value;
+  };
+  const phone = () => deps.durable.get(SESSION_PHONE_KEY);
+  const readRecord = (): ControlRecord | undefined => {
+    try {
+      return deps.control()?.read();
+    } catch {
+      return undefined;
+    }
+  };
+  const ownName = (record: ControlRecord | undefined): string => {
+    const key = phone() ?? "";
+    return record && Object.hasOwn(record.accounts, key) ? record.accounts[key].name : "";
+  };
+  let editable = false;
+
+  async function paint(): Promise<void> {
+    const record = readRecord();
+    const masked = maskPhone(phone());
+    put("me-phone", masked);
+    put("me-name", ownName(record) || masked);
+    put("me-hours", hoursOnAir(record));
+    put("me-voice-quota", `/${voiceQuota(record)}`);
+    if (!editable) {
+      editable = true;
+      doc.getElementById("me-name")?.addEventListener("click", edit);
+    }
+    let count: string;
+    try {
+      count = String(await deps.files.count());
+    } catch {
+      count = "--";
+    }
+    put("me-voice-count", count);
+  }
+
+  function save(value: string, saved: boolean): void {
+    const key = phone() ?? "";
+    try {
+      deps.control()?.update((record) => {
+        if (!Object.hasOwn(record.accounts, key)) record.accounts[key] = { chosen: "", name: "" };
+        record.accounts[key].name = value;
+      });
+    } catch {
+      deps.notice.show(STORAGE_FULL);
+      return;
+    }
+    if (saved) deps.notice.show(value === "" ? "已恢复成手机号显示" : "名字已改");
+  }
+
+  function edit(): void {
+    const key = phone();
+    const shown = doc.getElementById("me-name");
+    if (!isPhone(key) || !shown || shown.hidden) return;
+    const before = ownName(readRecord());
+    const field = doc.createElement("input");
+    field.type = "text";
+    field.id = "me-name-field";
+    field.className = "me-name-field";
+    field.maxLength = DISPLAY_NAME_MAX;
+    field.placeholder = "给自己起个名字";
+    field.value = before;
+    field.setAttribute("data-no-route", "");
+    let ended = false;
+    // the field's removal blurs it: only the first of Enter, Escape and leaving counts
+    const end = (saved: boolean) => {
+      if (ended) return;
+      ended = true;
+      const value = saved ? cutUnits(field.value.trim(), DISPLAY_NAME_MAX) : before;
+      field.remove();
+      shown.hidden = false;
+      save(value, saved);
+      void paint();
+    };
+    field.addEventListener("keydown", (event) => {
+      if (event.key === "Enter") {
+        event.preventDefault();
+        end(true);
+      } else if (event.key === "Escape") {
+        event.preventDefault();
+        end(false);
+      }
+    });
+    field.addEventListener("blur", () => end(true));
+    field.addEventListener("click", (event) => event.stopPropagation());
+    shown.hidden = true;
+    shown.after(field);
+    field.focus();
+  }
+
+  return { paint };
+}

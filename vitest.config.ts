@@ -1,14 +1,33 @@
 import { defineConfig } from "vitest/config";
+import { sharedRunPossible } from "./service/src/shared/test-binaries.ts";
+
+const include = [
+  "app/**/*.test.ts",
+  "service/**/*.test.ts",
+  "scripts/**/*.test.ts",
+  "test/integration/**/*.test.ts",
+];
 
 // DOM tests opt in per file with `// @vitest-environment happy-dom`.
+// The service's tests run twice: on SQLite in this process, and as several processes' service would run,
+// on a throwaway Postgres and Redis.
 export default defineConfig({
   test: {
-    environment: "node",
-    include: [
-      "app/**/*.test.ts",
-      "service/**/*.test.ts",
-      "scripts/**/*.test.ts",
-      "test/integration/**/*.test.ts",
+    projects: [
+      { test: { name: "main", environment: "node", include } },
+      ...(sharedRunPossible()
+        ? [
+            {
+              test: {
+                name: "postgres+redis",
+                environment: "node",
+                include: ["service/**/*.test.ts"],
+                globalSetup: ["service/src/shared/servers.global.ts"],
+                env: { SERVICE_SHARED: "1" },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

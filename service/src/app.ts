@@ -27,6 +27,7 @@ import type { Settings } from "./settings.ts";
 import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
+import { localState, redisState, type SharedState } from "./shared/state.ts";
 import { openStore, type Store } from "./store/index.ts";
 
 export interface ServiceOptions {
@@ -62,10 +63,22 @@ export async function buildService(
     allowedHeaders: ["Content-Type", "Authorization"],
   });
 
-  const store = await openStore(settings.dataDir);
-  app.addHook("onClose", () => store.close());
+  const remote = settings.redisUrl ? await redisState(settings.redisUrl, settings.redisPrefix) : undefined;
+  let store: Store;
   try {
-    await mountApi(app, settings, store, options);
+    store = await openStore(settings.dataDir, {
+      databaseUrl: settings.databaseUrl,
+      lookupEpoch: remote?.lookupEpoch,
+    });
+  } catch (error) {
+    await remote?.close();
+    throw error;
+  }
+  const shared = remote ?? localState(store);
+  app.addHook("onClose", () => store.close());
+  app.addHook("onClose", () => shared.close());
+  try {
+    await mountApi(app, settings, store, shared, options);
     await serveApp(app, settings.distDir);
   } catch (error) {
     await app.close();
@@ -74,7 +87,13 @@ export async function buildService(
   return app;
 }
 
-async function mountApi(app: FastifyInstance, settings: Settings, store: Store, options: ServiceOptions) {
+async function mountApi(
+  app: FastifyInstance,
+  settings: Settings,
+  store: Store,
+  shared: SharedState,
+  options: ServiceOptions,
+) {
   const now = options.now ?? Date.now;
   const fetcher = options.fetch ?? fetch;
   const credentials = makeCredentials(settings.scryptLogN);
@@ -89,11 +108,12 @@ async function mountApi(app: FastifyInstance, settings: Settings, store: Store, 
   const deps: ServiceDeps = {
     settings,
     store,
+    shared,
     now,
     fetch: fetcher,
     credentials,
     guards: createGuards(store, now),
-    codes: smsCodes({ store, sender, settings, now, log: app.log }),
+    codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
   };
 

@@ -1,6 +1,7 @@
 import type { Credentials } from "./auth/credentials.ts";
 import type { Guards } from "./auth/guard.ts";
 import type { Settings } from "./settings.ts";
+import type { SharedState } from "./shared/state.ts";
 import type { SmsCodes } from "./sms/codes.ts";
 import type { SmsSender } from "./sms/sender.ts";
 import type { Store } from "./store/index.ts";
@@ -9,6 +10,8 @@ import type { Store } from "./store/index.ts";
 export interface ServiceDeps {
   settings: Settings;
   store: Store;
+  /** What the processes of the service share beyond the database. */
+  shared: SharedState;
   now: () => number;
   /** Outbound HTTP (SMS gateway, storage test); tests pass a twin. */
   fetch: typeof fetch;

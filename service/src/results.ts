@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isOutage } from "./shared/outage.ts";
 
 /** Every reply is a result record; errors too, whatever the HTTP status. */
 export interface ResultRecord {
@@ -19,9 +20,15 @@ export const fail = (message: string, fields: Record<string, unknown> = {}): Res
   ...fields,
 });
 
+export const OUTAGE = "服务器暂时连不上存储，请稍后再试";
+
 /** Turns every thrown error into a result record; a stack trace never leaves the service. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isOutage(error)) {
+      request.log.warn({ err: error }, "storage out of reach");
+      return reply.status(503).send(fail(OUTAGE));
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");

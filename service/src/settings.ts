@@ -19,6 +19,12 @@ export interface Settings {
   port: number;
   /** Where the database and the stored files live. */
   dataDir: string;
+  /** A Postgres address (postgres://...) for the database; empty keeps SQLite in the data directory. */
+  databaseUrl: string;
+  /** A Redis address (redis://...) for the state several processes share; empty keeps it in this process. */
+  redisUrl: string;
+  /** Put before every Redis key and channel, so that several services can share one Redis. */
+  redisPrefix: string;
   /** The built app that the service serves. */
   distDir: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
@@ -75,6 +81,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env.HOST, "127.0.0.1"),
     port: whole("PORT", env.PORT, 3000, 0, 65535),
     dataDir: resolve(text(env.DATA_DIR, "./data")),
+    databaseUrl: address("DATABASE_URL", env.DATABASE_URL, /^postgres(ql)?:\/\/\S+$/),
+    redisUrl: address("REDIS_URL", env.REDIS_URL, /^rediss?:\/\/\S*$/),
+    redisPrefix: text(env.REDIS_PREFIX, "yanche:"),
     distDir: resolve(text(env.DIST_DIR, resolve(projectRoot, "dist"))),
     trustProxy: flag("TRUST_PROXY", env.TRUST_PROXY, false),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
@@ -116,6 +125,13 @@ function textModel(env: NodeJS.ProcessEnv, id: TextModelId): TextModelSettings {
     model: text(env[`${prefix}_MODEL`], defaults.model),
     apiKey: env[`${prefix}_API_KEY`]?.trim() ?? "",
   };
+}
+
+function address(name: string, value: string | undefined, pattern: RegExp): string {
+  const trimmed = value?.trim() ?? "";
+  if (trimmed !== "" && !pattern.test(trimmed))
+    throw new Error(`${name} is not an address this service can use`);
+  return trimmed;
 }
 
 function text(value: string | undefined, fallback: string): string {

@@ -1,11 +1,13 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { expect } from "vitest";
+import pg from "pg";
+import { expect, inject } from "vitest";
 import { buildService, type ServiceOptions } from "./app.ts";
 import { loadSettings } from "./settings.ts";
+import { onSharedServers } from "./shared/test-mode.ts";
 import { memoryOutbox } from "./sms/memory-sender.ts";
 
 /** A service on a fresh data directory with the in-memory SMS sender, a cheap scrypt and a hand-moved clock. */
@@ -23,7 +25,43 @@ export interface Kit {
   adminLogin(): Promise<string>;
   /** Same data directory, new process state: a restart. */
   restart(env?: NodeJS.ProcessEnv): Promise<void>;
+  /**
+   * Another process of the same service: same settings, data directory, clock, and (on Postgres and Redis)
+   * the same database and Redis. Closing it leaves this kit running.
+   */
+  sibling(env?: NodeJS.ProcessEnv): Promise<Kit>;
+  /** The settings this kit's service started with, for processes the test starts itself. */
+  env: NodeJS.ProcessEnv;
   close(): Promise<void>;
+}
+
+export { onSharedServers };
+
+/** A database of its own in the run's Postgres and a key prefix of its own in its Redis, for one kit. */
+async function sharedPlace(): Promise<{ env: NodeJS.ProcessEnv; drop(): Promise<void> } | undefined> {
+  if (!onSharedServers) return undefined;
+  const { databaseUrl, redisUrl } = inject("sharedServers");
+  const name = `kit_${randomBytes(8).toString("hex")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: {
+      DATABASE_URL: url.toString(),
+      REDIS_URL: redisUrl,
+      REDIS_PREFIX: `${name}:`,
+    },
+    drop: () => admin(`drop database ${name} with (force)`),
+  };
 }
 
 export const ADMIN_PASSWORD = "operator-pass-1";
@@ -31,32 +69,50 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export async function startKit(env: NodeJS.ProcessEnv = {}, options: ServiceOptions = {}): Promise<Kit> {
   const dataDir = mkdtempSync(join(tmpdir(), "yanche-service-"));
-  let time = Date.UTC(2025, 5, 1, 2, 0, 0);
+  const place = await sharedPlace();
+  const clock = { time: Date.UTC(2025, 5, 1, 2, 0, 0) };
   const logs: string[] = [];
+  const settings: NodeJS.ProcessEnv = {
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, "no-dist"),
+    SMS_SENDER: "memory",
+    SCRYPT_LOG_N: "10",
+    ADMIN_PASSWORD,
+    ...place?.env,
+    ...env,
+  };
   const start = (extra: NodeJS.ProcessEnv) =>
-    buildService(
-      loadSettings({
-        DATA_DIR: dataDir,
-        DIST_DIR: join(dataDir, "no-dist"),
-        SMS_SENDER: "memory",
-        SCRYPT_LOG_N: "10",
-        ADMIN_PASSWORD,
-        ...env,
-        ...extra,
-      }),
-      {
-        now: () => time,
-        logger: { level: "info", stream: { write: (line: string) => logs.push(line) } },
-        ...options,
-      },
-    );
+    buildService(loadSettings({ ...settings, ...extra }), {
+      now: () => clock.time,
+      logger: { level: "info", stream: { write: (line: string) => logs.push(line) } },
+      ...options,
+    });
+  const kit = makeKit(await start({}), start, clock, logs, settings);
+  const closeApp = kit.close;
+  kit.close = async () => {
+    await closeApp();
+    await place?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return kit;
+}
 
+type Start = (extra: NodeJS.ProcessEnv) => Promise<FastifyInstance>;
+
+function makeKit(
+  app: FastifyInstance,
+  start: Start,
+  clock: { time: number },
+  logs: string[],
+  env: NodeJS.ProcessEnv,
+): Kit {
   const kit: Kit = {
-    app: await start({}),
-    dataDir,
+    app,
+    dataDir: String(env.DATA_DIR),
     logs,
+    env,
     advance(ms) {
-      time += ms;
+      clock.time += ms;
     },
     async call(request) {
       const reply = await kit.app.inject(request);
@@ -102,9 +158,11 @@ export async function startKit(env: NodeJS.ProcessEnv = {}, options: ServiceOpti
       await kit.app.close();
       kit.app = await start(extra);
     },
+    async sibling(extra = {}) {
+      return makeKit(await start(extra), start, clock, logs, env);
+    },
     async close() {
       await kit.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return kit;

@@ -25,7 +25,7 @@ export async function ensureOperator(
   }
   if (row) return;
   const password = randomBytes(12).toString("base64url");
-  await store.operators.save(name, await credentials.hash(password), now);
+  if (!(await store.operators.create(name, await credentials.hash(password), now))) return;
   log.warn(
     `operator console sign-in: name "${name}", password "${password}" (shown only now; set ADMIN_PASSWORD to choose one)`,
   );

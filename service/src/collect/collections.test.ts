@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Leases, memoryBook } from "./book.ts";
 import { createCollections } from "./collections.ts";
 import { memoryInbox } from "./inbox.ts";
 import { signatureOf } from "./sign.ts";
@@ -102,5 +103,70 @@ describe("the collections", () => {
       events: [],
     });
     collections.close();
+  });
+});
+
+/** Leases as Redis keeps them, by holder and time of expiry, on a clock the test moves. */
+function leaseTable(clock: () => number, ms: number) {
+  const held = new Map<string, { holder: string; until: number }>();
+  return (holder: string): Leases => ({
+    async hold(key) {
+      const lease = held.get(key);
+      if (lease && lease.holder !== holder && lease.until > clock()) return false;
+      held.set(key, { holder, until: clock() + ms });
+      return true;
+    },
+    async release(key) {
+      if (held.get(key)?.holder === holder) held.delete(key);
+    },
+  });
+}
+
+describe("collections of several processes", () => {
+  it("run a source on one process at a time, and on another once the owner stops renewing", async () => {
+    vi.useFakeTimers();
+    let time = 1_000_000;
+    const pass = async (ms: number) => {
+      for (let step = 0; step < ms; step += 1000) {
+        time += 1000;
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    };
+    const book = memoryBook();
+    const inbox = memoryInbox();
+    const leases = leaseTable(() => time, 10_000);
+    const log: string[] = [];
+    const processOf = (name: string) =>
+      createCollections({
+        inbox,
+        waker: memoryWaker(),
+        book,
+        leases: leases(name),
+        leaseCheckMs: 3000,
+        now: () => time,
+        idleMs: 10 * 60_000,
+        holdMs: 2000,
+        source: () => {
+          log.push(`open on ${name}`);
+          return () => log.push(`stop on ${name}`);
+        },
+      });
+    const a = processOf("a");
+    const b = processOf("b");
+    const { stub } = await a.start(P, "r1", ROOM);
+    await a.sign(P, "r1", signatureOf(stub));
+    await pass(9000);
+    expect(log).toEqual(["open on a"]);
+    // a dies without a word and its lease runs out 10 s after its last renewal. Clearing the timers stops
+    // b's too, so c stands for the process that lives on.
+    vi.clearAllTimers();
+    const c = processOf("c");
+    await pass(9000);
+    expect(log).toEqual(["open on a"]);
+    await pass(4000);
+    expect(log).toEqual(["open on a", "open on c"]);
+    expect((await c.inbox(P, "r1", 0)).state).toBe("connected");
+    c.close();
+    b.close();
   });
 });

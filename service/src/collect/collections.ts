@@ -1,10 +1,17 @@
+import { randomUUID } from "node:crypto";
+import {
+  type CollectionBook,
+  type CollectionRecord,
+  type CollectionState,
+  type Leases,
+  memoryBook,
+} from "./book.ts";
 import type { Figures, InboxPage, InboxStore, ViewerEvent } from "./inbox.ts";
 import { newStub, signatureMatches } from "./sign.ts";
 import type { CollectFeed, CollectSource, EventInput, WatchedRoom } from "./source.ts";
 import type { Waker } from "./waker.ts";
 
-/** "connecting" is for a platform adapter that signs first and connects afterwards. */
-export type CollectionState = "sign" | "connecting" | "connected" | "ended";
+export type { CollectionState } from "./book.ts";
 export type InboxState = CollectionState | "idle";
 
 export interface InboxReply {
@@ -54,6 +61,14 @@ export interface Collections {
 export interface CollectionsDeps {
   inbox: InboxStore;
   waker: Waker;
+  /** Where the collections are kept; this process's memory unless given. */
+  book?: CollectionBook;
+  /**
+   * Shared leases on the sources, for a service of several processes: each process then looks every
+   * `leaseCheckMs` for live collections whose source nobody runs and takes them over.
+   */
+  leases?: Leases;
+  leaseCheckMs?: number;
   now: () => number;
   /** A collection nobody polled for this long is dropped. */
   idleMs: number;
@@ -73,15 +88,10 @@ const WRONG_SIGNATURE = "签名不对";
 const CONNECTED = "弹幕已连接";
 const IDLE = "没有在采集";
 
-interface Collection {
-  key: string;
-  room: WatchedRoom;
-  state: CollectionState;
-  stub: string;
-  /** Why it ended. */
-  message: string;
-  seenAt: number;
-  stopSource?: () => void;
+/** A source this process runs, for collection `id`. */
+interface Running {
+  id: string;
+  stop?: () => void;
 }
 
 const idleReply = (): InboxReply => ({
@@ -93,14 +103,13 @@ const idleReply = (): InboxReply => ({
   events: [],
 });
 
-/** Nothing new for a poll at `after` of a live collection: the poll may be held. */
-const caughtUp = (collection: Collection, page: InboxPage, after: number) =>
-  after > 0 &&
-  (collection.state === "connected" || collection.state === "connecting") &&
-  page.events.length === 0 &&
-  page.cursor === after;
+const isLive = (state: CollectionState) => state === "connected" || state === "connecting";
 
-function replyOf(collection: Collection, page: InboxPage): InboxReply {
+/** Nothing new for a poll at `after` of a live collection: the poll may be held. */
+const caughtUp = (collection: CollectionRecord, page: InboxPage, after: number) =>
+  after > 0 && isLive(collection.state) && page.events.length === 0 && page.cursor === after;
+
+function replyOf(collection: CollectionRecord, page: InboxPage): InboxReply {
   const { state } = collection;
   return {
     state,
@@ -112,76 +121,148 @@ function replyOf(collection: Collection, page: InboxPage): InboxReply {
 
 export function createCollections(deps: CollectionsDeps): Collections {
   const { inbox, waker, now, idleMs, holdMs, source } = deps;
-  const live = new Map<string, Collection>();
+  const book = deps.book ?? memoryBook();
+  const leases = deps.leases;
+  const running = new Map<string, Running>();
+  let closed = false;
   const report = (error: unknown) => deps.onError?.(error);
   // Phones are digits only, so the colon cannot be part of one.
   const keyOf = (phone: string, room: string) => `${phone}:${room}`;
 
-  const quiet = (collection: Collection) => {
-    collection.stopSource?.();
-    collection.stopSource = undefined;
+  /** Stops this process's source of the key, if it runs one, and lets another process have the lease. */
+  const quiet = (key: string) => {
+    const entry = running.get(key);
+    if (!entry) return;
+    running.delete(key);
+    entry.stop?.();
+    leases?.release(key).catch(report);
   };
 
-  const drop = async (collection: Collection) => {
-    if (live.get(collection.key) !== collection) return;
-    live.delete(collection.key);
-    quiet(collection);
-    await inbox.remove(collection.key);
-    waker.wake(collection.key);
+  const append = async (key: string, events: readonly EventInput[], figures?: Figures) => {
+    const at = now();
+    const stamped = events.map(({ kind, nick, text, num }) => ({ kind, nick, text, num, at }));
+    await inbox.append(key, stamped, figures);
+    waker.wake(key);
+  };
+
+  const open = (key: string, record: CollectionRecord) => {
+    if (!source || running.get(key)?.id === record.id) return;
+    quiet(key);
+    const entry: Running = { id: record.id };
+    running.set(key, entry);
+    const feed: CollectFeed = {
+      push(events, figures) {
+        if (running.get(key) === entry) append(key, events, figures).catch(report);
+      },
+    };
+    try {
+      entry.stop = source(record.room, feed);
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  /** Runs the source of a collection just connected, here unless another process holds its lease. */
+  const take = async (key: string, record: CollectionRecord) => {
+    if (!source) return;
+    if (!leases || (await leases.hold(key))) open(key, record);
+  };
+
+  const drop = async (key: string, collection: CollectionRecord) => {
+    if (!(await book.remove(key, collection.id))) return;
+    quiet(key);
+    await inbox.remove(key);
+    waker.wake(key);
+  };
+
+  const stale = (collection: CollectionRecord) => now() - collection.seenAt >= idleMs;
+
+  const current = async (key: string): Promise<CollectionRecord | undefined> => {
+    const collection = await book.find(key);
+    if (!collection || !stale(collection)) return collection;
+    drop(key, collection).catch(report);
+    return undefined;
+  };
+
+  /** The key's live collection, marked seen now. */
+  const seen = async (key: string): Promise<CollectionRecord | undefined> => {
+    const collection = await book.touch(key, now());
+    if (!collection || !stale(collection)) return collection;
+    drop(key, collection).catch(report);
+    return undefined;
   };
 
   /** The reply for the room as it is now, whichever collection it has. */
   const replyNow = async (key: string, after: number): Promise<InboxReply> => {
-    const collection = live.get(key);
+    // A process on its own takes its collections with it; a shared one leaves them to the others.
+    if (closed && !leases) return idleReply();
+    const collection = await book.find(key);
     return collection ? replyOf(collection, await inbox.read(key, after)) : idleReply();
   };
 
-  const stale = (collection: Collection) => now() - collection.seenAt >= idleMs;
-
-  const current = (key: string): Collection | undefined => {
-    const collection = live.get(key);
-    if (!collection || !stale(collection)) return collection;
-    drop(collection).catch(report);
-    return undefined;
+  /** Stops a source whose collection ended, went or was replaced, wherever that happened. */
+  const recheck = async (key: string) => {
+    const entry = running.get(key);
+    if (!entry) return;
+    const collection = await book.find(key);
+    if (running.get(key) !== entry) return;
+    if (collection?.id !== entry.id || !isLive(collection.state)) quiet(key);
   };
 
-  const append = async (collection: Collection, events: readonly EventInput[], figures?: Figures) => {
-    const at = now();
-    const stamped = events.map(({ kind, nick, text, num }) => ({ kind, nick, text, num, at }));
-    await inbox.append(collection.key, stamped, figures);
-    waker.wake(collection.key);
+  const sweepAll = async () => {
+    for (const key of await book.keys()) {
+      const collection = await book.find(key);
+      if (collection && stale(collection)) await drop(key, collection);
+    }
   };
 
-  const feedOf = (collection: Collection): CollectFeed => ({
-    push(events, figures) {
-      if (live.get(collection.key) !== collection || collection.state === "ended") return;
-      append(collection, events, figures).catch(report);
-    },
-  });
+  /** Renews the leases this process holds and takes those that ran out, so every live room has a source. */
+  const tend = async () => {
+    const keys = await book.keys();
+    for (const key of keys) {
+      const collection = await book.find(key);
+      if (!collection || stale(collection) || !isLive(collection.state)) {
+        quiet(key);
+        continue;
+      }
+      if (await leases?.hold(key)) open(key, collection);
+      else if (running.has(key)) {
+        // Another process holds the lease now: it runs the source.
+        running.get(key)?.stop?.();
+        running.delete(key);
+      }
+    }
+    const known = new Set(keys);
+    for (const key of [...running.keys()]) if (!known.has(key)) quiet(key);
+  };
 
-  const sweep = setInterval(() => {
-    for (const collection of [...live.values()]) if (stale(collection)) drop(collection).catch(report);
-  }, deps.sweepMs ?? 60_000);
+  const sweep = setInterval(() => sweepAll().catch(report), deps.sweepMs ?? 60_000);
   sweep.unref();
+  const keeper =
+    leases && source ? setInterval(() => tend().catch(report), deps.leaseCheckMs ?? 3000) : undefined;
+  keeper?.unref();
+  waker.watch?.((key) => {
+    if (running.has(key)) recheck(key).catch(report);
+  });
 
   return {
     async start(phone, room, watched) {
       const key = keyOf(phone, room);
-      const known = current(key);
+      const known = await current(key);
       if (known && known.state !== "ended" && known.room.link === watched.link) {
-        known.seenAt = now();
+        await book.change(key, known.id, { seenAt: now() });
         return { state: known.state, stub: known.stub };
       }
-      if (known) quiet(known);
-      const collection: Collection = {
-        key,
+      quiet(key);
+      const collection: CollectionRecord = {
+        id: randomUUID(),
         room: watched,
         state: "sign",
         stub: newStub(),
         message: "",
         seenAt: now(),
       };
-      live.set(key, collection);
+      await book.put(key, collection);
       await inbox.reset(key);
       waker.wake(key);
       return { state: collection.state, stub: collection.stub };
@@ -189,49 +270,51 @@ export function createCollections(deps: CollectionsDeps): Collections {
 
     async sign(phone, room, signature) {
       const key = keyOf(phone, room);
-      const collection = current(key);
+      const collection = await seen(key);
       if (!collection) return { ok: false, message: NOT_STARTED };
-      collection.seenAt = now();
       if (collection.state === "ended") return { ok: false, message: collection.message };
       if (!signatureMatches(collection.stub, signature)) return { ok: false, message: WRONG_SIGNATURE };
       if (collection.state === "sign") {
-        collection.state = "connected";
-        try {
-          collection.stopSource = source?.(collection.room, feedOf(collection));
-        } catch (error) {
-          report(error);
+        // Only the first of several right signatures at once connects, and opens the source.
+        if (await book.change(key, collection.id, { state: "connected" }, "sign")) {
+          await take(key, { ...collection, state: "connected" }).catch(report);
+          waker.wake(key);
         }
-        waker.wake(key);
+        return { ok: true, message: CONNECTED, state: "connected" };
       }
       return { ok: true, message: CONNECTED, state: collection.state };
     },
 
     async stop(phone, room) {
-      const collection = live.get(keyOf(phone, room));
-      if (collection) await drop(collection);
+      const key = keyOf(phone, room);
+      const collection = await book.find(key);
+      if (collection) await drop(key, collection);
     },
 
     async inbox(phone, room, after, onHold) {
       const key = keyOf(phone, room);
-      const collection = current(key);
+      const collection = await seen(key);
       if (!collection) return idleReply();
-      collection.seenAt = now();
       const page = await inbox.read(key, after);
       if (!caughtUp(collection, page, after)) return replyOf(collection, page);
       const wait = waker.wait(key, holdMs);
-      // Something may have landed between the read and the wait: look once more now that a wake is heard.
-      const again = await inbox.read(key, after);
-      if (live.get(key) === collection && caughtUp(collection, again, after)) {
-        onHold?.(wait.cancel);
-        await wait.done;
-      } else {
+      try {
+        // Something may have landed between the read and the wait: look once more now that a wake is heard.
+        const again = await inbox.read(key, after);
+        const still = await book.find(key);
+        if (still?.id === collection.id && caughtUp(still, again, after)) {
+          onHold?.(wait.cancel);
+          await wait.done;
+        }
+      } finally {
         wait.cancel();
       }
       return replyNow(key, after);
     },
 
     async inject(phone, room, injection) {
-      const collection = current(keyOf(phone, room));
+      const key = keyOf(phone, room);
+      const collection = await current(key);
       if (!collection) return { ok: false, message: NOT_COLLECTING };
       const events = (injection.events ?? []).map((event) => ({
         kind: event.kind,
@@ -241,27 +324,29 @@ export function createCollections(deps: CollectionsDeps): Collections {
       }));
       const { online, total } = injection;
       if (events.length > 0 || online !== undefined || total !== undefined) {
-        await append(collection, events, { online, total });
+        await append(key, events, { online, total });
       }
+      let state = collection.state;
       if (injection.end !== undefined) {
-        collection.state = "ended";
-        collection.message = injection.end.trim() || ENDED;
-        quiet(collection);
-        waker.wake(collection.key);
+        state = "ended";
+        await book.change(key, collection.id, { state, message: injection.end.trim() || ENDED });
+        quiet(key);
+        waker.wake(key);
       }
       if (injection.drop) {
-        await drop(collection);
+        await drop(key, collection);
         return { ok: true, message: "好了", state: "idle" };
       }
-      return { ok: true, message: "好了", state: collection.state };
+      return { ok: true, message: "好了", state };
     },
 
     waiting: (phone, room) => waker.waiting(keyOf(phone, room)),
 
     close() {
+      closed = true;
       clearInterval(sweep);
-      for (const collection of live.values()) quiet(collection);
-      live.clear();
+      clearInterval(keeper);
+      for (const key of [...running.keys()]) quiet(key);
       waker.close();
     },
   };

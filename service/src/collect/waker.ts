@@ -13,6 +13,8 @@ export interface Waker {
   wait(key: string, ms: number): Wait;
   wake(key: string): void;
   waiting(key: string): number;
+  /** Hears the wakes that other processes send (a shared waker only). */
+  watch?(listener: (key: string) => void): void;
   /** Releases every held wait; later waits settle at once. */
   close(): void;
 }

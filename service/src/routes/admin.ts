@@ -27,7 +27,7 @@ function merged<T extends object>(current: T, changes: Partial<T>): T {
 }
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, credentials, settings } = deps;
+  const { store, shared, now, credentials, settings } = deps;
 
   app.post<{ Body: { name: string; pass: string } }>(
     "/admin/login",
@@ -46,15 +46,15 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
     async (request, reply) => {
       const name = request.body.name.trim();
       const key = `operator:${name}`;
-      const refusedUntil = await store.loginLocks.begin(key, now(), lockRule(settings));
+      const refusedUntil = await shared.loginLocks.begin(key, now(), lockRule(settings));
       if (refusedUntil) return reply.code(423).send(lockedReply(refusedUntil - now()));
       const operator = await store.operators.find(name);
       if (!(await credentials.verify(request.body.pass, operator?.password_hash))) {
-        const lockedUntil = await store.loginLocks.lockedUntil(key, now());
+        const lockedUntil = await shared.loginLocks.lockedUntil(key, now());
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("账号或密码不对"));
       }
-      await store.loginLocks.clear(key);
+      await shared.loginLocks.clear(key);
       const token = newToken();
       const at = now();
       const expiresAt = at + settings.adminTokenHours * HOUR_MS;

@@ -1,10 +1,8 @@
 import type { Server } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
-import { memoryInbox } from "../collect/inbox.ts";
 import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
 import { viewerSimulator } from "../collect/simulator.ts";
-import { memoryWaker } from "../collect/waker.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import { phoneSchema } from "./schemas.ts";
@@ -56,10 +54,9 @@ export function collectionsOf(app: FastifyInstance): Collections {
 }
 
 export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { settings, store, now, guards } = deps;
+  const { settings, store, shared, now, guards } = deps;
   const collections = createCollections({
-    inbox: memoryInbox(),
-    waker: memoryWaker(),
+    ...shared.collections,
     now,
     idleMs: settings.collectIdleMinutes * 60_000,
     holdMs: settings.collectHoldMs,

@@ -31,7 +31,7 @@ function refuse(reply: FastifyReply, outcome: CodeOutcome) {
 }
 
 export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, credentials, codes, guards, settings } = deps;
+  const { store, shared, now, credentials, codes, guards, settings } = deps;
 
   app.post<{ Body: { phone: string; purpose: SmsPurpose } }>(
     "/sms",
@@ -101,16 +101,16 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
     async (request, reply) => {
       const { phone, hash } = request.body;
       const key = lockKey(phone);
-      const refusedUntil = await store.loginLocks.begin(key, now(), lockRule(settings));
+      const refusedUntil = await shared.loginLocks.begin(key, now(), lockRule(settings));
       if (refusedUntil) return reply.code(423).send(lockedReply(refusedUntil - now()));
 
       const account = await store.members.find(phone);
       if (!(await credentials.verify(hash, account?.password_hash))) {
-        const lockedUntil = await store.loginLocks.lockedUntil(key, now());
+        const lockedUntil = await shared.loginLocks.lockedUntil(key, now());
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("手机号或密码不对"));
       }
-      await store.loginLocks.clear(key);
+      await shared.loginLocks.clear(key);
       const member = account as MemberRow;
       if (isBlockedStatus(member.status)) return reply.code(403).send(fail(BLOCKED_STATUS[member.status]));
 
@@ -162,7 +162,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       await store.members.setPassword(phone, await credentials.hash(hash));
       // A new password ends every session of the account and lifts a sign-in lock.
       await store.tokens.removeAll("member", phone);
-      await store.loginLocks.clear(lockKey(phone));
+      await shared.loginLocks.clear(lockKey(phone));
       return ok({}, "密码已重置，请重新登录");
     },
   );

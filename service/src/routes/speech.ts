@@ -18,10 +18,11 @@ const voiceId = { type: "string", minLength: 1, maxLength: 64 } as const;
 const textSchema = { type: "string", maxLength: 4000 } as const;
 
 export async function speechRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, guards, settings } = deps;
+  const { store, shared, now, guards, settings } = deps;
   const speech = createVoiceSpeech({
     settings: settings.speech,
     cacheDir: join(settings.dataDir, "files", "speech-cache"),
+    cacheIndex: shared.speechIndex,
     fetch: deps.fetch,
     voiceSettings: async () => readVoiceSettings(await store.records.read(VOICE_RECORD), settings.speech),
   });

@@ -1,11 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import type { Kysely } from "kysely";
 import { auditRepository } from "./audit.ts";
 import { clipsRepository } from "./clips.ts";
+import { openDatabase } from "./database.ts";
 import { loginLocksRepository } from "./login-locks.ts";
-import { type LookupCache, lookupCache } from "./lookup-cache.ts";
+import { type LookupCache, type LookupEpoch, lookupCache, noLookupCache } from "./lookup-cache.ts";
 import { membersRepository } from "./members.ts";
 import { migrate } from "./migrations.ts";
 import { operatorsRepository } from "./operators.ts";
@@ -17,22 +15,30 @@ import { studioVoicesRepository } from "./studio-voices.ts";
 import { tokensRepository } from "./tokens.ts";
 import { voiceFilesRepository } from "./voice-files.ts";
 
-export const DATABASE_FILE = "service.db";
+export { DATABASE_FILE } from "./database.ts";
 
 export type Store = Awaited<ReturnType<typeof openStore>>;
 
-/** Opens (and creates) the database in the data directory and brings its schema up to date. */
-export async function openStore(dataDir: string) {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(join(dataDir, DATABASE_FILE));
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+export interface StoreOptions {
+  /** Postgres instead of SQLite in the data directory. */
+  databaseUrl?: string;
+  /** Keep token and member rows for a few seconds (the default); off for tools that write behind the service. */
+  cacheLookups?: boolean;
+  /** The epoch of the cached rows, shared with the other processes of the service. */
+  lookupEpoch?: LookupEpoch;
+}
+
+/** Opens (and creates) the database and brings its schema up to date. */
+export async function openStore(dataDir: string, options: StoreOptions = {}) {
+  const { db, schema } = await openDatabase(dataDir, options.databaseUrl ?? "");
+  const cached = options.cacheLookups ?? true;
+  const epoch = options.lookupEpoch;
   // Shared by the transactions' repositories, so that their writes forget cached rows too.
-  const lookups: Lookups = { members: lookupCache(), tokens: lookupCache() };
+  const lookups: Lookups = cached
+    ? { members: lookupCache({ epoch }), tokens: lookupCache({ epoch }) }
+    : { members: noLookupCache(), tokens: noLookupCache() };
   try {
-    await migrate(db as Kysely<unknown>);
+    await migrate(db as Kysely<unknown>, schema);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -40,8 +46,12 @@ export async function openStore(dataDir: string) {
   return {
     ...repositories(db, lookups),
     /** Runs `work` with repositories bound to one transaction. */
-    transaction: <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
-      db.transaction().execute((tx) => work(repositories(tx, lookups))),
+    async transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+      const done = await db.transaction().execute((tx) => work(repositories(tx, lookups)));
+      // A row written inside was only visible to the others once committed.
+      await lookups.tokens.written();
+      return done;
+    },
     close: () => db.destroy(),
   };
 }

@@ -1,14 +1,28 @@
 import type { Kysely } from "kysely";
 import type { Tables } from "./schema.ts";
+import { serialize } from "./serialize.ts";
 
 export interface LockRule {
   maxFails: number;
   lockMs: number;
 }
 
-export function loginLocksRepository(db: Kysely<Tables>) {
+/** Counts wrong sign-ins per key and locks the key for a while at the limit. */
+export interface LoginLocks {
+  /** The time until which the key is locked, or 0. */
+  lockedUntil(key: string, now: number): Promise<number>;
+  /**
+   * Counts a sign-in attempt before its password is checked, so a burst of parallel tries cannot outrun
+   * the lock; the attempt that reaches the limit locks the key. Answers the lock's end when the key was
+   * locked already and the attempt is refused, else 0.
+   */
+  begin(key: string, now: number, rule: LockRule): Promise<number>;
+  /** A right password: the attempts so far no longer count. */
+  clear(key: string): Promise<void>;
+}
+
+export function loginLocksRepository(db: Kysely<Tables>): LoginLocks {
   return {
-    /** The time until which the key is locked, or 0. */
     async lockedUntil(key: string, now: number): Promise<number> {
       const row = await db
         .selectFrom("login_locks")
@@ -19,13 +33,9 @@ export function loginLocksRepository(db: Kysely<Tables>) {
       return until > now ? until : 0;
     },
 
-    /**
-     * Counts a sign-in attempt before its password is checked, so a burst of parallel tries cannot outrun
-     * the lock; the attempt that reaches the limit locks the key. Answers the lock's end when the key was
-     * locked already and the attempt is refused, else 0.
-     */
     async begin(key: string, now: number, rule: LockRule): Promise<number> {
       return db.transaction().execute(async (tx) => {
+        await serialize(tx, `login-lock:${key}`);
         const row = await tx.selectFrom("login_locks").selectAll().where("key", "=", key).executeTakeFirst();
         if (row && Number(row.locked_until) > now) return Number(row.locked_until);
         const fails = (row ? Number(row.fails) : 0) + 1;
@@ -41,7 +51,6 @@ export function loginLocksRepository(db: Kysely<Tables>) {
       });
     },
 
-    /** A right password: the attempts so far no longer count. */
     async clear(key: string): Promise<void> {
       await db.deleteFrom("login_locks").where("key", "=", key).execute();
     },

@@ -85,3 +85,33 @@ describe("the lookup cache", () => {
     expect(reads).toEqual(["a", "b", "c", "a"]);
   });
 });
+
+describe("lookup caches of several processes", () => {
+  it("read a row again once another process's write is done, and not before", async () => {
+    let counter = 0;
+    const epoch = {
+      current: async () => String(counter),
+      async bump() {
+        counter += 1;
+      },
+    };
+    const table = new Map<string, Row>([["a", { id: "a", owner: "p1" }]]);
+    const reads: string[] = [];
+    const here = lookupCache<Row>({ epoch, clock: () => 0 });
+    const there = lookupCache<Row>({ epoch, clock: () => 0 });
+    const find = () =>
+      here.find("a", async () => {
+        reads.push("a");
+        return table.get("a");
+      });
+    await find();
+    await find();
+    expect(reads).toEqual(["a"]);
+    // The other process removes the row: its own entry goes at once, this one's once the write is done.
+    there.forget("a");
+    table.delete("a");
+    await there.written();
+    expect(await find()).toBeUndefined();
+    expect(reads).toEqual(["a", "a"]);
+  });
+});

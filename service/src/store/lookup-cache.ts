@@ -1,17 +1,28 @@
 /**
  * Rows that every request reads and few requests write (a token's row, its member's row), kept for a few
- * seconds so that a poll does not pay for two SQLite queries. Every write through the repository forgets
- * what it touches, so a sign-out or a password reset takes effect at once in this process; the time limit
- * bounds how long another process's write can go unseen.
+ * seconds so that a poll does not pay for two database queries. Every write through the repository forgets
+ * what it touches, so a sign-out or a password reset takes effect at once in this process. Processes that
+ * share a database share an epoch too: a write bumps it once done, and a row cached under an older epoch is
+ * read again, so another process's sign-out is refused here at once as well.
  */
 export interface LookupCache<T extends object> {
   /** The cached row, or `read` once more; a write meanwhile keeps the answer out of the cache. */
   find(key: string, read: () => Promise<T | undefined>): Promise<T | undefined>;
   forget(key: string): void;
   forgetWhere(test: (row: T) => boolean): void;
+  /** After a write has reached the database: the other processes stop trusting their cached rows. */
+  written(): Promise<void>;
+}
+
+/** A counter shared by the processes of a service (Redis). */
+export interface LookupEpoch {
+  current(): Promise<string>;
+  bump(): Promise<void>;
 }
 
 export interface LookupCacheOptions {
+  /** Shared with the other processes, when there are any. */
+  epoch?: LookupEpoch;
   ttlMs?: number;
   /** Rows kept at most; the oldest go first. */
   limit?: number;
@@ -19,28 +30,35 @@ export interface LookupCacheOptions {
 }
 
 export function lookupCache<T extends object>({
+  epoch,
   ttlMs = 5000,
   limit = 10_000,
   clock = () => performance.now(),
 }: LookupCacheOptions = {}): LookupCache<T> {
-  const rows = new Map<string, { row: T; until: number }>();
+  const rows = new Map<string, { row: T; until: number; epoch: string }>();
   // Bumped by every write, so that a read that overlapped a write does not store what it read.
   let writes = 0;
 
   return {
     async find(key, read) {
+      // Read before the row: a write that bumps it later is caught by the next find.
+      const now = epoch ? await epoch.current() : "";
       const kept = rows.get(key);
       // A copy: a caller that changes its row does not change the next caller's.
-      if (kept && kept.until > clock()) return { ...kept.row };
+      if (kept && kept.until > clock() && kept.epoch === now) return { ...kept.row };
       if (kept) rows.delete(key);
       const before = writes;
       const row = await read();
       // Misses stay out: random tokens must not fill the cache.
       if (row !== undefined && writes === before) {
         if (rows.size >= limit) rows.delete(rows.keys().next().value as string);
-        rows.set(key, { row: { ...row }, until: clock() + ttlMs });
+        rows.set(key, { row: { ...row }, until: clock() + ttlMs, epoch: now });
       }
       return row;
+    },
+
+    async written() {
+      await epoch?.bump();
     },
 
     forget(key) {
@@ -53,4 +71,9 @@ export function lookupCache<T extends object>({
       for (const [key, kept] of rows) if (test(kept.row)) rows.delete(key);
     },
   };
+}
+
+/** Reads every time: for a service whose other processes write the same rows. */
+export function noLookupCache<T extends object>(): LookupCache<T> {
+  return { find: (_key, read) => read(), forget() {}, forgetWhere() {}, written: async () => {} };
 }

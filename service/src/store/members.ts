@@ -24,6 +24,7 @@ export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberR
         .values(row)
         .onConflict((conflict) => conflict.column("phone").doNothing())
         .executeTakeFirst();
+      await cache.written();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },
 
@@ -34,6 +35,7 @@ export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberR
         .set({ password_hash: passwordHash })
         .where("phone", "=", phone)
         .execute();
+      await cache.written();
     },
 
     /** False when there is no such member. */
@@ -44,12 +46,14 @@ export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberR
         .set({ status })
         .where("phone", "=", phone)
         .executeTakeFirst();
+      await cache.written();
       return Number(result.numUpdatedRows) === 1;
     },
 
     async touchLogin(phone: string, at: number): Promise<void> {
       cache.forget(phone);
       await db.updateTable("members").set({ login_at: at }).where("phone", "=", phone).execute();
+      await cache.written();
     },
 
     async list(query: MemberQuery): Promise<{ rows: MemberRow[]; total: number }> {

@@ -1,10 +1,12 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from "kysely";
 import type { StudioVoiceRow } from "./schema.ts";
 
 // Plain column types only (text, integer, bigint, and bytes by the dialect's name), so the same steps run
 // on Postgres.
-const bytesType = (db: Kysely<unknown>) =>
-  db.getExecutor().adapter instanceof PostgresAdapter ? "bytea" : "blob";
+const onPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const bytesType = (db: Kysely<unknown>) => (onPostgres(db) ? "bytea" : "blob");
+// Text compares and sorts by its bytes, as on SQLite, whatever the Postgres database's locale.
+const textType = (db: Kysely<unknown>) => (onPostgres(db) ? sql`text collate "C"` : "text");
 
 /** espeak variants of the Mandarin voice, each with its own pitch and pace. */
 const TRAIN_VOICES = [
@@ -27,20 +29,20 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable("members")
-        .addColumn("phone", "text", (column) => column.primaryKey())
-        .addColumn("password_hash", "text", (column) => column.notNull())
-        .addColumn("status", "text", (column) => column.notNull())
-        .addColumn("channel", "text", (column) => column.notNull())
-        .addColumn("ref", "text", (column) => column.notNull())
+        .addColumn("phone", textType(db), (column) => column.primaryKey())
+        .addColumn("password_hash", textType(db), (column) => column.notNull())
+        .addColumn("status", textType(db), (column) => column.notNull())
+        .addColumn("channel", textType(db), (column) => column.notNull())
+        .addColumn("ref", textType(db), (column) => column.notNull())
         .addColumn("created_at", "bigint", (column) => column.notNull())
         .addColumn("login_at", "bigint")
         .execute();
 
       await db.schema
         .createTable("tokens")
-        .addColumn("token_hash", "text", (column) => column.primaryKey())
-        .addColumn("kind", "text", (column) => column.notNull())
-        .addColumn("subject", "text", (column) => column.notNull())
+        .addColumn("token_hash", textType(db), (column) => column.primaryKey())
+        .addColumn("kind", textType(db), (column) => column.notNull())
+        .addColumn("subject", textType(db), (column) => column.notNull())
         .addColumn("created_at", "bigint", (column) => column.notNull())
         .addColumn("expires_at", "bigint", (column) => column.notNull())
         .execute();
@@ -48,11 +50,11 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("sms_codes")
-        .addColumn("id", "text", (column) => column.primaryKey())
-        .addColumn("phone", "text", (column) => column.notNull())
-        .addColumn("purpose", "text", (column) => column.notNull())
-        .addColumn("code_hash", "text", (column) => column.notNull())
-        .addColumn("address", "text", (column) => column.notNull())
+        .addColumn("id", textType(db), (column) => column.primaryKey())
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("purpose", textType(db), (column) => column.notNull())
+        .addColumn("code_hash", textType(db), (column) => column.notNull())
+        .addColumn("address", textType(db), (column) => column.notNull())
         .addColumn("sent_at", "bigint", (column) => column.notNull())
         .addColumn("expires_at", "bigint", (column) => column.notNull())
         .addColumn("tries", "integer", (column) => column.notNull())
@@ -67,29 +69,29 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("login_locks")
-        .addColumn("key", "text", (column) => column.primaryKey())
+        .addColumn("key", textType(db), (column) => column.primaryKey())
         .addColumn("fails", "integer", (column) => column.notNull())
         .addColumn("locked_until", "bigint", (column) => column.notNull())
         .execute();
 
       await db.schema
         .createTable("rooms")
-        .addColumn("phone", "text", (column) => column.primaryKey())
+        .addColumn("phone", textType(db), (column) => column.primaryKey())
         .addColumn("body", bytesType(db), (column) => column.notNull())
         .addColumn("updated_at", "bigint", (column) => column.notNull())
         .execute();
 
       await db.schema
         .createTable("records")
-        .addColumn("name", "text", (column) => column.primaryKey())
-        .addColumn("body", "text", (column) => column.notNull())
+        .addColumn("name", textType(db), (column) => column.primaryKey())
+        .addColumn("body", textType(db), (column) => column.notNull())
         .addColumn("updated_at", "bigint", (column) => column.notNull())
         .execute();
 
       await db.schema
         .createTable("operators")
-        .addColumn("name", "text", (column) => column.primaryKey())
-        .addColumn("password_hash", "text", (column) => column.notNull())
+        .addColumn("name", textType(db), (column) => column.primaryKey())
+        .addColumn("password_hash", textType(db), (column) => column.notNull())
         .addColumn("created_at", "bigint", (column) => column.notNull())
         .execute();
     },
@@ -98,16 +100,16 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable("studio_voices")
-        .addColumn("id", "text", (column) => column.primaryKey())
-        .addColumn("name", "text", (column) => column.notNull())
-        .addColumn("gender", "text", (column) => column.notNull())
-        .addColumn("kind", "text", (column) => column.notNull())
-        .addColumn("kind_name", "text", (column) => column.notNull())
-        .addColumn("avatar", "text", (column) => column.notNull())
-        .addColumn("params", "text", (column) => column.notNull())
-        .addColumn("owner", "text", (column) => column.notNull())
+        .addColumn("id", textType(db), (column) => column.primaryKey())
+        .addColumn("name", textType(db), (column) => column.notNull())
+        .addColumn("gender", textType(db), (column) => column.notNull())
+        .addColumn("kind", textType(db), (column) => column.notNull())
+        .addColumn("kind_name", textType(db), (column) => column.notNull())
+        .addColumn("avatar", textType(db), (column) => column.notNull())
+        .addColumn("params", textType(db), (column) => column.notNull())
+        .addColumn("owner", textType(db), (column) => column.notNull())
         .addColumn("shelf", "integer", (column) => column.notNull())
-        .addColumn("sample", "text", (column) => column.notNull())
+        .addColumn("sample", textType(db), (column) => column.notNull())
         .addColumn("created_at", "bigint", (column) => column.notNull())
         .execute();
       await db.schema.createIndex("studio_voices_owner").on("studio_voices").column("owner").execute();
@@ -130,28 +132,28 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("clips")
-        .addColumn("key", "text", (column) => column.primaryKey())
-        .addColumn("phone", "text", (column) => column.notNull())
-        .addColumn("room", "text", (column) => column.notNull())
-        .addColumn("name", "text", (column) => column.notNull())
-        .addColumn("type", "text", (column) => column.notNull())
+        .addColumn("key", textType(db), (column) => column.primaryKey())
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("room", textType(db), (column) => column.notNull())
+        .addColumn("name", textType(db), (column) => column.notNull())
+        .addColumn("type", textType(db), (column) => column.notNull())
         .addColumn("bytes", "integer", (column) => column.notNull())
-        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("file", textType(db), (column) => column.notNull())
         .addColumn("created_at", "bigint", (column) => column.notNull())
         .execute();
       await db.schema.createIndex("clips_room").on("clips").columns(["phone", "room"]).execute();
 
       await db.schema
         .createTable("voice_files")
-        .addColumn("phone", "text", (column) => column.notNull())
-        .addColumn("id", "text", (column) => column.notNull())
-        .addColumn("name", "text", (column) => column.notNull())
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("id", textType(db), (column) => column.notNull())
+        .addColumn("name", textType(db), (column) => column.notNull())
         .addColumn("seconds", "double precision", (column) => column.notNull())
-        .addColumn("mode", "text", (column) => column.notNull())
-        .addColumn("type", "text", (column) => column.notNull())
+        .addColumn("mode", textType(db), (column) => column.notNull())
+        .addColumn("type", textType(db), (column) => column.notNull())
         .addColumn("at", "bigint", (column) => column.notNull())
         .addColumn("bytes", "integer", (column) => column.notNull())
-        .addColumn("file", "text", (column) => column.notNull())
+        .addColumn("file", textType(db), (column) => column.notNull())
         .addPrimaryKeyConstraint("voice_files_key", ["phone", "id"])
         .execute();
     },
@@ -160,11 +162,11 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable("audit_log")
-        .addColumn("id", "text", (column) => column.primaryKey())
+        .addColumn("id", textType(db), (column) => column.primaryKey())
         .addColumn("at", "bigint", (column) => column.notNull())
-        .addColumn("who", "text", (column) => column.notNull())
-        .addColumn("action", "text", (column) => column.notNull())
-        .addColumn("detail", "text", (column) => column.notNull())
+        .addColumn("who", textType(db), (column) => column.notNull())
+        .addColumn("action", textType(db), (column) => column.notNull())
+        .addColumn("detail", textType(db), (column) => column.notNull())
         .execute();
       await db.schema.createIndex("audit_log_at").on("audit_log").column("at").execute();
     },
@@ -174,7 +176,8 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the database up to the newest schema; throws when a step fails. */
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
+  // Named on Postgres: a table of the same name in another schema must not count as this one's.
+  const { error } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,8 +1,14 @@
 import type { Kysely } from "kysely";
 import type { SmsCodeRow, Tables } from "./schema.ts";
+import { serialize } from "./serialize.ts";
 
 export function smsCodesRepository(db: Kysely<Tables>) {
   return {
+    /** Inside a transaction: no other issuing transaction runs until this one ends. */
+    async lockIssuing(): Promise<void> {
+      await serialize(db, "sms-issue");
+    },
+
     async add(row: SmsCodeRow): Promise<void> {
       await db.insertInto("sms_codes").values(row).execute();
     },

@@ -7,6 +7,7 @@ export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow
     async add(row: TokenRow): Promise<void> {
       cache.forget(row.token_hash);
       await db.insertInto("tokens").values(row).execute();
+      await cache.written();
     },
 
     find: (tokenHash: string): Promise<TokenRow | undefined> =>
@@ -17,16 +18,19 @@ export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow
     async remove(tokenHash: string): Promise<void> {
       cache.forget(tokenHash);
       await db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+      await cache.written();
     },
 
     async removeAll(kind: TokenKind, subject: string): Promise<void> {
       cache.forgetWhere((row) => row.kind === kind && row.subject === subject);
       await db.deleteFrom("tokens").where("kind", "=", kind).where("subject", "=", subject).execute();
+      await cache.written();
     },
 
     async removeExpired(now: number): Promise<void> {
       cache.forgetWhere((row) => Number(row.expires_at) <= now);
       await db.deleteFrom("tokens").where("expires_at", "<=", now).execute();
+      await cache.written();
     },
   };
 }

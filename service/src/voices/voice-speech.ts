@@ -10,6 +10,7 @@ import {
   type SpeechSettings,
 } from "../speech/index.ts";
 import { speechFailure } from "../speech/speech-provider.ts";
+import type { CacheIndex } from "../speech/cache-index.ts";
 import type { VoiceSettings } from "./voice-settings.ts";
 
 export interface VoiceSpeech {
@@ -20,6 +21,8 @@ export interface VoiceSpeech {
 export interface VoiceSpeechDeps {
   settings: SpeechSettings;
   cacheDir: string;
+  /** Sizes and order of use of the cached files; shared when several processes use the same files. */
+  cacheIndex?: CacheIndex;
   fetch: typeof fetch;
   /** The operator's settings, read at each call so that a save applies at once. */
   voiceSettings: () => Promise<VoiceSettings>;
@@ -50,7 +53,11 @@ export function createVoiceSpeech(deps: VoiceSpeechDeps): VoiceSpeech {
   };
 
   async function start(): Promise<Ready> {
-    const cache = await openSpeechCache({ dir: deps.cacheDir, maxBytes: deps.settings.cacheMaxBytes });
+    const cache = await openSpeechCache({
+      dir: deps.cacheDir,
+      maxBytes: deps.settings.cacheMaxBytes,
+      index: deps.cacheIndex,
+    });
     const espeak = await createEspeakProvider({
       workers: deps.settings.workers,
       bitrateKbps: deps.settings.bitrateKbps,

@@ -1,0 +1,118 @@
+import { randomUUID } from "node:crypto";
+import { defineScript, type RedisLink } from "../shared/redis.ts";
+import type { CollectionBook, CollectionRecord, CollectionState, Leases } from "./book.ts";
+
+const TOUCH = `
+local fields = redis.call('HGETALL', KEYS[1])
+if #fields > 0 then redis.call('HSET', KEYS[1], 'seenAt', ARGV[1]) end
+return fields`;
+
+const PUT = `
+redis.call('DEL', KEYS[1])
+redis.call('HSET', KEYS[1], unpack(ARGV, 2))
+redis.call('SADD', KEYS[2], ARGV[1])
+return 1`;
+
+const CHANGE = `
+if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
+if ARGV[2] ~= '' and redis.call('HGET', KEYS[1], 'state') ~= ARGV[2] then return 0 end
+redis.call('HSET', KEYS[1], unpack(ARGV, 3))
+return 1`;
+
+const REMOVE = `
+if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
+redis.call('DEL', KEYS[1])
+redis.call('SREM', KEYS[2], ARGV[2])
+return 1`;
+
+const HOLD = `
+local holder = redis.call('GET', KEYS[1])
+if not holder then
+  redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+  return 1
+end
+if holder == ARGV[1] then
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  return 1
+end
+return 0`;
+
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
+return 1`;
+
+const SET = "colls";
+const recordKey = (key: string) => `coll:${key}`;
+const STATES: readonly CollectionState[] = ["sign", "connecting", "connected", "ended"];
+
+const pairs = (fields: Record<string, string | number | undefined>): (string | number)[] =>
+  Object.entries(fields).flatMap(([name, value]) => (value === undefined ? [] : [name, value]));
+
+function parse(fields: Record<string, string>): CollectionRecord | undefined {
+  const state = STATES.find((known) => known === fields.state);
+  if (!fields.id || !state) return undefined;
+  let room: CollectionRecord["room"] = { link: "", goods: [] };
+  try {
+    room = JSON.parse(fields.room ?? "");
+  } catch {
+    // A record of a room this version cannot read still ends and is dropped as usual.
+  }
+  return {
+    id: fields.id,
+    room,
+    state,
+    stub: fields.stub ?? "",
+    message: fields.message ?? "",
+    seenAt: Number(fields.seenAt ?? 0),
+  };
+}
+
+/** The collections in Redis: a hash per key and a set of the keys. */
+export function redisBook(link: RedisLink): CollectionBook {
+  const redis = link.command;
+  const touch = defineScript(redis, TOUCH, 1);
+  const put = defineScript(redis, PUT, 2);
+  const change = defineScript(redis, CHANGE, 1);
+  const remove = defineScript(redis, REMOVE, 2);
+  return {
+    async find(key) {
+      return parse(await redis.hgetall(recordKey(key)));
+    },
+    async touch(key, seenAt) {
+      const flat = (await touch([recordKey(key)], [seenAt])) as string[];
+      const fields: Record<string, string> = Object.create(null);
+      for (let index = 0; index + 1 < flat.length; index += 2) fields[flat[index]] = flat[index + 1];
+      return parse(fields);
+    },
+    async put(key, record) {
+      const { room, ...rest } = record;
+      await put([recordKey(key), SET], [key, ...pairs({ ...rest, room: JSON.stringify(room) })]);
+    },
+    async change(key, id, fields, from) {
+      const values = pairs(fields);
+      if (values.length === 0) return (await redis.hget(recordKey(key), "id")) === id;
+      return (await change([recordKey(key)], [id, from ?? "", ...values])) === 1;
+    },
+    async remove(key, id) {
+      return (await remove([recordKey(key), SET], [id, key])) === 1;
+    },
+    async keys() {
+      return redis.smembers(SET);
+    },
+  };
+}
+
+/** Leases in Redis that run out `ms` after their last renewal. */
+export function redisLeases(link: RedisLink, ms: number): Leases {
+  const holder = randomUUID();
+  const hold = defineScript(link.command, HOLD, 1);
+  const release = defineScript(link.command, RELEASE, 1);
+  return {
+    async hold(key) {
+      return (await hold([`lease:${key}`], [holder, ms])) === 1;
+    },
+    async release(key) {
+      await release([`lease:${key}`], [holder]);
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { defineScript, type RedisLink } from "../shared/redis.ts";
+import { INBOX_LIMIT, type InboxStore, type ViewerEvent } from "./inbox.ts";
+
+const APPEND = `
+local n = #ARGV - 4
+local cursor = redis.call('INCRBY', KEYS[1], n)
+if n > 0 then
+  redis.call('RPUSH', KEYS[2], unpack(ARGV, 5))
+  redis.call('LTRIM', KEYS[2], -tonumber(ARGV[1]), -1)
+end
+if ARGV[3] ~= '' then redis.call('HSET', KEYS[3], 'online', ARGV[3]) end
+if ARGV[4] ~= '' then redis.call('HSET', KEYS[3], 'total', ARGV[4]) end
+for i = 1, 3 do redis.call('PEXPIRE', KEYS[i], ARGV[2]) end
+return cursor`;
+
+const READ = `
+local cursor = tonumber(redis.call('GET', KEYS[1]) or '0')
+local after = tonumber(ARGV[1])
+if after > cursor then after = 0 end
+local length = redis.call('LLEN', KEYS[2])
+local from = after - (cursor - length + 1) + 1
+if from < 0 then from = 0 end
+local events = {}
+if from < length then events = redis.call('LRANGE', KEYS[2], from, -1) end
+local figures = redis.call('HMGET', KEYS[3], 'online', 'total')
+return {cursor, figures[1] or '0', figures[2] or '0', events}`;
+
+/** A broadcast that nobody polled for a day is gone even when no process was left to drop it. */
+const KEEP_MS = 24 * 60 * 60_000;
+
+const keysOf = (key: string) => [`inbox:${key}:cursor`, `inbox:${key}:events`, `inbox:${key}:figures`];
+
+/**
+ * The inboxes in Redis: a counter for the cursor, a list of the newest events, a hash of the figures. A
+ * script does each append and each read as one step, so every process sees the same cursor and order.
+ */
+export function redisInbox(link: RedisLink, limit = INBOX_LIMIT): InboxStore {
+  const redis = link.command;
+  const append = defineScript(redis, APPEND, 3);
+  const read = defineScript(redis, READ, 3);
+  return {
+    async append(key, events, figures = {}) {
+      const online = figures.online === undefined ? "" : figures.online;
+      const total = figures.total === undefined ? "" : figures.total;
+      const encoded = events.map(({ kind, nick, text, num, at }) =>
+        JSON.stringify({ kind, nick, text, num, at }),
+      );
+      await append(keysOf(key), [limit, KEEP_MS, online, total, ...encoded]);
+    },
+
+    async read(key, after) {
+      const [cursor, online, total, events] = (await read(keysOf(key), [after])) as [
+        number,
+        string,
+        string,
+        string[],
+      ];
+      return {
+        cursor: Number(cursor),
+        online: Number(online),
+        total: Number(total),
+        events: events.map((line) => JSON.parse(line) as ViewerEvent),
+      };
+    },
+
+    async reset(key) {
+      const [, events, figures] = keysOf(key);
+      await redis.del(events, figures);
+    },
+
+    async remove(key) {
+      await redis.del(...keysOf(key));
+    },
+  };
+}

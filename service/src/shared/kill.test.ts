@@ -1,0 +1,163 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { signatureOf } from "../collect/sign.ts";
+import { digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { freePort } from "./test-servers.ts";
+
+const A = "13800000081";
+const ROOMS = [
+  { id: "r1", title: "热场", share: "https://v.douyin.com/busy/", goods: [{ no: 1, name: "茶杯" }] },
+];
+const MAIN = resolve(import.meta.dirname, "..", "main.ts");
+
+interface Node {
+  child: ChildProcess;
+  base: string;
+  output: string[];
+}
+
+type Body = Record<string, unknown>;
+
+const nodes: Node[] = [];
+let kit: Kit | undefined;
+
+afterAll(async () => {
+  for (const node of nodes) if (node.child.exitCode === null) node.child.kill("SIGKILL");
+  await kit?.close();
+});
+
+/** A real service process on the kit's database and Redis, with simulated viewers. */
+async function startNode(env: NodeJS.ProcessEnv): Promise<Node> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    env: {
+      ...process.env,
+      ...env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      SMS_SENDER: "log",
+      COLLECT_SIMULATOR: "on",
+      COLLECT_SIMULATOR_MS: "100",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output: string[] = [];
+  child.stdout?.on("data", (chunk) => output.push(String(chunk)));
+  child.stderr?.on("data", (chunk) => output.push(String(chunk)));
+  const node = { child, base: `http://127.0.0.1:${port}`, output };
+  nodes.push(node);
+  return node;
+}
+
+async function ready(node: Node): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if (node.child.exitCode !== null) throw new Error(`service exited: ${node.output.join("")}`);
+    const answered = await fetch(`${node.base}/health`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (answered) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`service did not start: ${node.output.join("")}`);
+}
+
+async function call(node: Node, method: string, path: string, token: string, payload?: Body): Promise<Body> {
+  const reply = await fetch(`${node.base}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(payload ? { "content-type": "application/json" } : {}) },
+    body: payload ? JSON.stringify(payload) : undefined,
+  });
+  return (await reply.json()) as Body;
+}
+
+describe.skipIf(!onSharedServers)("three processes, the owner of a busy collection killed", () => {
+  it("lose no injected event and read none twice, in order; another process runs the source within 15 s", async () => {
+    kit = await startKit();
+    await kit.register(A, digest(A));
+    const env = { ...kit.env, DATA_DIR: kit.dataDir };
+    const [owner, second, third] = await Promise.all([startNode(env), startNode(env), startNode(env)]);
+    await Promise.all([ready(owner), ready(second), ready(third)]);
+
+    const login = await fetch(`${second.base}/members/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: A, hash: digest(A) }),
+    }).then((reply) => reply.json() as Promise<Body>);
+    const token = String(login.token);
+    await call(second, "PUT", "/rooms", token, { phone: A, rooms: ROOMS });
+    const started = await call(owner, "POST", "/live/collect/start", token, { phone: A, room: "r1" });
+    const signed = await call(owner, "POST", "/live/collect/sign", token, {
+      phone: A,
+      room: "r1",
+      signature: signatureOf(String(started.stub)),
+    });
+    expect(signed).toMatchObject({ ok: true, state: "connected" });
+
+    // A console polling the third process as the app does: each poll from the cursor of the one before.
+    const read: { nick: string; kind: string; seenAt: number }[] = [];
+    const gaps: string[] = [];
+    let polling = true;
+    const poller = (async () => {
+      let cursor = 0;
+      while (polling) {
+        const page = await call(third, "GET", `/live/inbox?phone=${A}&room=r1&after=${cursor}`, token);
+        const events = (page.events as Body[] | undefined) ?? [];
+        const next = Number(page.cursor);
+        if (cursor > 0 && next - cursor !== events.length)
+          gaps.push(`${cursor} -> ${next} with ${events.length}`);
+        if (next < cursor) gaps.push(`cursor went back ${cursor} -> ${next}`);
+        for (const event of events)
+          read.push({ nick: String(event.nick), kind: String(event.kind), seenAt: Date.now() });
+        cursor = next;
+      }
+    })();
+
+    const isInjected = (event: { nick: string }) => event.nick.startsWith("注入");
+    const simulatedAfter = (index: number) => read.slice(index).filter((event) => !isInjected(event));
+    await expect.poll(() => simulatedAfter(0).length, { timeout: 5000 }).toBeGreaterThan(3);
+
+    const injected: { nick: string; at: number }[] = [];
+    const survivors = [second, third];
+    let injecting = true;
+    const injector = (async () => {
+      for (let index = 0; injecting; index += 1) {
+        const nick = `注入${index}`;
+        const answer = await call(survivors[index % 2], "POST", "/live/collect/inject", token, {
+          phone: A,
+          room: "r1",
+          events: [{ kind: "chat", nick, text: "还有货吗" }],
+        });
+        expect(answer).toMatchObject({ ok: true });
+        injected.push({ nick, at: Date.now() });
+        await new Promise((done) => setTimeout(done, 30));
+      }
+    })();
+
+    await new Promise((done) => setTimeout(done, 500));
+    owner.child.kill("SIGKILL");
+    const killedAt = Date.now();
+    // What the dead owner sent just before may still be on its way; anything simulated after this is new.
+    await new Promise((done) => setTimeout(done, 1000));
+    const mark = read.length;
+    await expect
+      .poll(() => simulatedAfter(mark).length, { timeout: 15_000, interval: 100 })
+      .toBeGreaterThan(0);
+    expect(simulatedAfter(mark)[0].seenAt - killedAt).toBeLessThan(15_000);
+
+    injecting = false;
+    await injector;
+    await expect.poll(() => read.filter(isInjected).length, { timeout: 5000 }).toBe(injected.length);
+    polling = false;
+    await poller;
+
+    const readNicks = read.filter(isInjected).map((event) => event.nick);
+    expect(readNicks).toEqual(injected.map((event) => event.nick));
+    expect(gaps).toEqual([]);
+    for (const event of injected) {
+      const seen = read.find((entry) => entry.nick === event.nick);
+      expect((seen?.seenAt ?? Number.POSITIVE_INFINITY) - event.at).toBeLessThan(15_000);
+    }
+  }, 60_000);
+});

@@ -1,0 +1,106 @@
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { signatureOf } from "../collect/sign.ts";
+import { OUTAGE } from "../results.ts";
+import { collectionsOf } from "../routes/live-collect.ts";
+import { bearer, digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { startRedis } from "./test-servers.ts";
+
+const A = "13800000091";
+const ROOMS = [{ id: "r1", title: "早场", share: "https://v.douyin.com/gone/" }];
+
+let kit: Kit | undefined;
+let other: Kit | undefined;
+let redis: Awaited<ReturnType<typeof startRedis>> | undefined;
+
+afterAll(async () => {
+  await other?.close();
+  await kit?.close();
+  await redis?.stop();
+});
+
+describe.skipIf(!onSharedServers)("Redis gone for a moment", () => {
+  it("gives result records that say so, at once, and works again by itself when Redis is back", async () => {
+    redis = await startRedis();
+    const service = await startKit({
+      REDIS_URL: redis.url,
+      COLLECT_SIMULATOR: "off",
+      COLLECT_HOLD_MS: "3000",
+    });
+    kit = service;
+    await service.register(A, digest(A));
+    const token = await service.login(A, digest(A));
+    await service.call({
+      method: "PUT",
+      url: "/rooms",
+      headers: bearer(token),
+      payload: { phone: A, rooms: ROOMS },
+    });
+    const connect = async () => {
+      const started = await service.call({
+        method: "POST",
+        url: "/live/collect/start",
+        headers: bearer(token),
+        payload: { phone: A, room: "r1" },
+      });
+      const stub = String(started.body.stub);
+      await service.call({
+        method: "POST",
+        url: "/live/collect/sign",
+        headers: bearer(token),
+        payload: { phone: A, room: "r1", signature: signatureOf(stub) },
+      });
+    };
+    await connect();
+    other = await service.sibling();
+    const sibling = other;
+    const inbox = (after = 0, through = service) =>
+      through.call({
+        method: "GET",
+        url: `/live/inbox?phone=${A}&room=r1&after=${after}`,
+        headers: bearer(token),
+      });
+    const inject = (nick: string) =>
+      service.call({
+        method: "POST",
+        url: "/live/collect/inject",
+        headers: bearer(token),
+        payload: { phone: A, room: "r1", events: [{ kind: "chat", nick }] },
+      });
+
+    const { port } = redis;
+    await redis.stop();
+    const began = performance.now();
+    const replies = await Promise.all([
+      inbox(),
+      service.call({ method: "POST", url: "/sms", payload: { phone: "13800000092", purpose: "register" } }),
+      service.call({ method: "POST", url: "/members/login", payload: { phone: A, hash: digest(A) } }),
+    ]);
+    expect(performance.now() - began).toBeLessThan(3000);
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ status: 503, body: { ok: false, message: OUTAGE } });
+    }
+
+    redis = await startRedis(port);
+    await vi.waitFor(async () => expect((await inbox()).status).toBe(200), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    // A fresh Redis knows no collection: the console starts it again, and a poll held on the other
+    // process is woken as before.
+    await connect();
+    await inject("先到");
+    expect((await inbox()).body).toMatchObject({ ok: true, state: "connected", cursor: 1 });
+    const held = inbox(1, sibling);
+    await vi.waitFor(() => expect(collectionsOf(sibling.app).waiting(A, "r1")).toBe(1));
+    const injectedAt = performance.now();
+    await inject("回来了");
+    expect((await held).body).toMatchObject({ ok: true, cursor: 2, events: [{ nick: "回来了" }] });
+    expect(performance.now() - injectedAt).toBeLessThan(1000);
+    const login = await service.call({
+      method: "POST",
+      url: "/members/login",
+      payload: { phone: A, hash: digest(A) },
+    });
+    expect(login.body).toMatchObject({ ok: true });
+  }, 30_000);
+});

@@ -1,0 +1,78 @@
+import { redisLoginLocks } from "../auth/redis-locks.ts";
+import { type CollectionBook, type Leases, memoryBook } from "../collect/book.ts";
+import { type InboxStore, memoryInbox } from "../collect/inbox.ts";
+import { redisBook, redisLeases } from "../collect/redis-book.ts";
+import { redisInbox } from "../collect/redis-inbox.ts";
+import { redisWaker } from "../collect/redis-waker.ts";
+import { memoryWaker, type Waker } from "../collect/waker.ts";
+import { type CodeLedger, storeCodeLedger } from "../sms/code-ledger.ts";
+import { redisCodeLedger } from "../sms/redis-code-ledger.ts";
+import { type CacheIndex, memoryCacheIndex } from "../speech/cache-index.ts";
+import { redisCacheIndex } from "../speech/redis-cache-index.ts";
+import type { Store } from "../store/index.ts";
+import type { LoginLocks } from "../store/login-locks.ts";
+import type { LookupEpoch } from "../store/lookup-cache.ts";
+import { connectRedis } from "./redis.ts";
+import { redisEpoch } from "./redis-epoch.ts";
+
+/**
+ * Everything the processes of one service must agree on beyond the database: in this process for a
+ * single one, in Redis for several.
+ */
+export interface SharedState {
+  loginLocks: LoginLocks;
+  codes: CodeLedger;
+  collections: {
+    book: CollectionBook;
+    inbox: InboxStore;
+    waker: Waker;
+    /** Only when several processes may each run a source. */
+    leases?: Leases;
+    leaseCheckMs?: number;
+  };
+  speechIndex: CacheIndex;
+  /** Only when other processes write the same database. */
+  lookupEpoch?: LookupEpoch;
+  close(): Promise<void>;
+}
+
+/**
+ * A source's lease runs out this long after its owner stopped renewing it, and every process looks for
+ * leases to renew or take this often: a dead owner's source runs again elsewhere within 13 s.
+ */
+export const LEASE_MS = 10_000;
+export const LEASE_CHECK_MS = 3000;
+
+/** Today's single process: the database and this process's memory. */
+export function localState(store: Store): SharedState {
+  return {
+    loginLocks: store.loginLocks,
+    codes: storeCodeLedger(store),
+    collections: { book: memoryBook(), inbox: memoryInbox(), waker: memoryWaker() },
+    speechIndex: memoryCacheIndex(),
+    close: async () => {},
+  };
+}
+
+export async function redisState(url: string, prefix: string): Promise<SharedState> {
+  const link = await connectRedis(url, prefix);
+  try {
+    return {
+      loginLocks: redisLoginLocks(link),
+      codes: redisCodeLedger(link),
+      collections: {
+        book: redisBook(link),
+        inbox: redisInbox(link),
+        waker: await redisWaker(link),
+        leases: redisLeases(link, LEASE_MS),
+        leaseCheckMs: LEASE_CHECK_MS,
+      },
+      speechIndex: redisCacheIndex(link),
+      lookupEpoch: redisEpoch(link),
+      close: () => link.close(),
+    };
+  } catch (error) {
+    await link.close();
+    throw error;
+  }
+}

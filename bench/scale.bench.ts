@@ -209,6 +209,7 @@ async function startService(count: number, databaseUrl: string, redisUrl: string
         SMS_SENDER: "log",
         ADMIN_PASSWORD: "bench-operator-1",
         COLLECT_SIMULATOR: "off",
+        COLLECT_MAX_PER_PHONE: String(ROOMS_PER_MEMBER),
       },
       stdio: "ignore",
     });

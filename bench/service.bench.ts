@@ -194,8 +194,12 @@ async function bench(): Promise<void> {
     SCRYPT_LOG_N: "10",
     ADMIN_PASSWORD: "bench-operator-1",
     COLLECT_SIMULATOR: "off",
+    COLLECT_MAX_PER_PHONE: String(ROOMS_PER_MEMBER),
   });
-  const app = await buildService(settings);
+  // Logging as `npm start` does, its lines dropped: what a request's log lines cost is part of the poll.
+  const app = await buildService(settings, {
+    logger: { level: settings.logLevel, stream: { write: () => {} } },
+  });
   try {
     await app.listen({ host: "127.0.0.1", port: 0 });
     const address = app.server.address();
@@ -218,11 +222,12 @@ async function bench(): Promise<void> {
       owners.push({ phone, token: login.json().token });
       for (let r = 0; r < ROOMS_PER_MEMBER; r++) {
         const room = roomId(r);
-        const { stub } = await collections.start(phone, room, {
+        const started = await collections.start(phone, room, {
           link: `https://v.douyin.com/${m}-${r}/`,
           goods: [],
         });
-        await collections.sign(phone, room, signatureOf(stub));
+        if (!started.ok) throw new Error(started.message);
+        await collections.sign(phone, room, signatureOf(started.stub));
         await collections.inject(phone, room, {
           events: Array.from({ length: EVENTS_PER_ROOM }, (_, i) => ({
             kind: "chat",

@@ -2,7 +2,7 @@ import { buildService } from "./app.ts";
 import { loadSettings } from "./settings.ts";
 
 const settings = loadSettings();
-const app = await buildService(settings, { logger: true });
+const app = await buildService(settings, { logger: { level: settings.logLevel } });
 // Closing the service closes the database, which folds its journal back into the file.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

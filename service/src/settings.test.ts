@@ -28,3 +28,25 @@ describe("the settings of a service of several processes", () => {
     expect(() => loadSettings({ [name]: value })).toThrow(`${name} is not an address this service can use`);
   });
 });
+
+describe("the settings of the log and of comment collection", () => {
+  it("log at info and cap a member at 10 live collections unless told otherwise", () => {
+    expect(loadSettings({})).toMatchObject({ logLevel: "info", collectMaxPerPhone: 10 });
+  });
+
+  it.each([
+    ["LOG_LEVEL", "warn", { logLevel: "warn" }],
+    ["LOG_LEVEL", " debug ", { logLevel: "debug" }],
+    ["COLLECT_MAX_PER_PHONE", "3", { collectMaxPerPhone: 3 }],
+  ])("take %s=%s", (name, value, expected) => {
+    expect(loadSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it.each([
+    ["LOG_LEVEL", "loud"],
+    ["COLLECT_MAX_PER_PHONE", "0"],
+    ["COLLECT_MAX_PER_PHONE", "2.5"],
+  ])("refuse %s=%s at start", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -3,6 +3,9 @@ import { loadSpeechSettings, type SpeechSettings } from "./speech/speech-setting
 
 export type SmsSenderKind = "log" | "memory" | "http";
 
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** The hosted chat models the service can offer next to its offline writer. */
 export const TEXT_MODEL_IDS = ["deepseek", "doubao", "qwen"] as const;
 export type TextModelId = (typeof TEXT_MODEL_IDS)[number];
@@ -17,6 +20,8 @@ export interface TextModelSettings {
 export interface Settings {
   host: string;
   port: number;
+  /** The least a log line must weigh to be written; inbox polls log their requests only at "debug". */
+  logLevel: LogLevel;
   /** Where the database and the stored files live. */
   dataDir: string;
   /** A Postgres address (postgres://...) for the database; empty keeps SQLite in the data directory. */
@@ -57,6 +62,8 @@ export interface Settings {
   collectIdleMinutes: number;
   /** The longest a caught-up inbox poll is held open; the console polls every 2.5 s. */
   collectHoldMs: number;
+  /** Live collections one member may run at a time, across every process. */
+  collectMaxPerPhone: number;
   /** Starting values of the hosted text models; the console's saves take their place. */
   textModels: Record<TextModelId, TextModelSettings>;
   /** A chat call to a hosted model ends within this time, so a writer's request answers within a minute. */
@@ -80,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: text(env.HOST, "127.0.0.1"),
     port: whole("PORT", env.PORT, 3000, 0, 65535),
+    logLevel: oneOf("LOG_LEVEL", env.LOG_LEVEL, LOG_LEVELS, "info"),
     dataDir: resolve(text(env.DATA_DIR, "./data")),
     databaseUrl: address("DATABASE_URL", env.DATABASE_URL, /^postgres(ql)?:\/\/\S+$/),
     redisUrl: address("REDIS_URL", env.REDIS_URL, /^rediss?:\/\/\S*$/),
@@ -100,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     collectSimulatorMs: whole("COLLECT_SIMULATOR_MS", env.COLLECT_SIMULATOR_MS, 4000, 10, 600_000),
     collectIdleMinutes: whole("COLLECT_IDLE_MINUTES", env.COLLECT_IDLE_MINUTES, 10, 1, 1440),
     collectHoldMs: whole("COLLECT_HOLD_MS", env.COLLECT_HOLD_MS, 2000, 10, 10_000),
+    collectMaxPerPhone: whole("COLLECT_MAX_PER_PHONE", env.COLLECT_MAX_PER_PHONE, 10, 1, 1000),
     textModels: {
       deepseek: textModel(env, "deepseek"),
       doubao: textModel(env, "doubao"),

@@ -33,15 +33,19 @@ const isChange = (request: FastifyRequest): boolean =>
  * so the console's list of last changes is never behind its own save.
  */
 export function installAuditTrail(app: FastifyInstance, store: Store, now: () => number): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  // A callback, not an async hook: the many requests that are no operator's change pass without a promise.
+  app.addHook("onSend", (request, reply, payload, done) => {
     const caller = callerOf(request);
-    if (caller?.kind !== "operator" || !isChange(request) || reply.statusCode >= 300) return payload;
-    const action = `${request.method} ${routeOf(request)}`;
-    try {
-      await store.audit.add({ at: now(), who: caller.subject, action, detail: describeChange(request.body) });
-    } catch (error) {
-      request.log.warn({ err: error }, "audit entry not written");
+    if (caller?.kind !== "operator" || !isChange(request) || reply.statusCode >= 300) {
+      done(null, payload);
+      return;
     }
-    return payload;
+    const action = `${request.method} ${routeOf(request)}`;
+    Promise.resolve()
+      .then(() =>
+        store.audit.add({ at: now(), who: caller.subject, action, detail: describeChange(request.body) }),
+      )
+      .catch((error: unknown) => request.log.warn({ err: error }, "audit entry not written"))
+      .then(() => done(null, payload));
   });
 }

@@ -15,6 +15,18 @@ export interface CollectionRecord {
   seenAt: number;
 }
 
+/** At most `most` live collections in one group (a member's phone): a new one beyond it is refused. */
+export interface Cap {
+  group: string;
+  most: number;
+  /** A collection not seen since then is abandoned and does not count, nor does one that ended. */
+  since: number;
+}
+
+/** Whether `record` takes a place of its group: alive and not abandoned. */
+export const holdsPlace = (record: Pick<CollectionRecord, "state" | "seenAt">, since: number): boolean =>
+  record.state !== "ended" && record.seenAt > since;
+
 export type RecordChange = Partial<Pick<CollectionRecord, "state" | "message" | "seenAt">>;
 
 /** The collections by key: in this process, or shared (Redis) so that every process serves every room. */
@@ -22,8 +34,11 @@ export interface CollectionBook {
   find(key: string): Promise<CollectionRecord | undefined>;
   /** Marks the key's collection seen at `seenAt`, answering it as it was before. */
   touch(key: string, seenAt: number): Promise<CollectionRecord | undefined>;
-  /** Puts a new collection in the key's place, whatever it had. */
-  put(key: string, record: CollectionRecord): Promise<void>;
+  /**
+   * Puts a new collection in the key's place, whatever it had, unless the other collections of the cap's
+   * group already fill it; false then. The key's own collection never counts against it.
+   */
+  put(key: string, record: CollectionRecord, cap?: Cap): Promise<boolean>;
   /**
    * Changes the key's collection while it is still collection `id` (and in state `from`, when given);
    * false when another took its place or moved it on first.
@@ -46,6 +61,17 @@ export interface Leases {
 
 export function memoryBook(): CollectionBook {
   const records = new Map<string, CollectionRecord>();
+  /** The group of each capped key, and the keys of each group. */
+  const groupOf = new Map<string, string>();
+  const members = new Map<string, Set<string>>();
+  const leave = (key: string) => {
+    const group = groupOf.get(key);
+    if (group === undefined) return;
+    groupOf.delete(key);
+    const keys = members.get(group);
+    keys?.delete(key);
+    if (keys?.size === 0) members.delete(group);
+  };
   const copy = (record: CollectionRecord): CollectionRecord => ({ ...record });
   return {
     async find(key) {
@@ -59,8 +85,21 @@ export function memoryBook(): CollectionBook {
       record.seenAt = seenAt;
       return before;
     },
-    async put(key, record) {
+    async put(key, record, cap) {
+      if (cap) {
+        const group = members.get(cap.group) ?? new Set<string>();
+        let taken = 0;
+        for (const other of group) {
+          const held = records.get(other);
+          if (other !== key && held && holdsPlace(held, cap.since)) taken += 1;
+        }
+        if (taken >= cap.most) return false;
+        leave(key);
+        groupOf.set(key, cap.group);
+        members.set(cap.group, group.add(key));
+      } else leave(key);
       records.set(key, copy(record));
+      return true;
     },
     async change(key, id, fields, from) {
       const record = records.get(key);
@@ -71,6 +110,7 @@ export function memoryBook(): CollectionBook {
     async remove(key, id) {
       if (records.get(key)?.id !== id) return false;
       records.delete(key);
+      leave(key);
       return true;
     },
     async keys() {

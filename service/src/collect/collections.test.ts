@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Leases, memoryBook } from "./book.ts";
-import { createCollections } from "./collections.ts";
+import { createCollections, type Started } from "./collections.ts";
 import { memoryInbox } from "./inbox.ts";
 import { signatureOf } from "./sign.ts";
 import type { CollectFeed } from "./source.ts";
@@ -12,6 +12,11 @@ afterEach(() => {
 
 const P = "13800000021";
 const ROOM = { link: "https://v.douyin.com/a/", goods: [] };
+
+function stubOf(started: Started): string {
+  if (!started.ok) throw new Error(started.message);
+  return started.stub;
+}
 
 /** Collections on a hand-moved clock, with a source that records what it is told. */
 function setUp() {
@@ -32,7 +37,7 @@ function setUp() {
     },
   });
   const connect = async (room: string, watched = ROOM) => {
-    const { stub } = await collections.start(P, room, watched);
+    const stub = stubOf(await collections.start(P, room, watched));
     return collections.sign(P, room, signatureOf(stub));
   };
   return { collections, log, feeds, connect, advance: (ms: number) => (time += ms) };
@@ -69,7 +74,7 @@ describe("the collections", () => {
 
   it("open the source once, however often the right signature comes", async () => {
     const { collections, log } = setUp();
-    const { stub } = await collections.start(P, "r1", ROOM);
+    const stub = stubOf(await collections.start(P, "r1", ROOM));
     await collections.sign(P, "r1", signatureOf(stub));
     expect(await collections.sign(P, "r1", signatureOf(stub))).toMatchObject({
       ok: true,
@@ -153,7 +158,7 @@ describe("collections of several processes", () => {
       });
     const a = processOf("a");
     const b = processOf("b");
-    const { stub } = await a.start(P, "r1", ROOM);
+    const stub = stubOf(await a.start(P, "r1", ROOM));
     await a.sign(P, "r1", signatureOf(stub));
     await pass(9000);
     expect(log).toEqual(["open on a"]);

@@ -14,16 +14,18 @@ import type { Waker } from "./waker.ts";
 export type { CollectionState } from "./book.ts";
 export type InboxState = CollectionState | "idle";
 
-export interface InboxReply {
+/** A type, not an interface: it goes into a result record as it is. */
+export type InboxReply = {
   state: InboxState;
   message: string;
   /** Only while the state is "sign". */
   stub?: string;
   cursor: number;
-  online: number;
-  total: number;
+  /** Only once the source or an injection reported them for this broadcast. */
+  online?: number;
+  total?: number;
   events: ViewerEvent[];
-}
+};
 
 export interface Injection {
   events?: readonly (Pick<EventInput, "kind"> & Partial<EventInput>)[];
@@ -37,9 +39,14 @@ export interface Injection {
 
 export type Outcome = { ok: true; message: string; state: InboxState } | { ok: false; message: string };
 
+export type Started = { ok: true; state: CollectionState; stub: string } | { ok: false; message: string };
+
 export interface Collections {
-  /** Starts the room's collection, or answers the running one when it watches the same link. */
-  start(phone: string, room: string, watched: WatchedRoom): Promise<{ state: CollectionState; stub: string }>;
+  /**
+   * Starts the room's collection, or answers the running one when it watches the same link; refused when
+   * the phone already has as many live collections as it may.
+   */
+  start(phone: string, room: string, watched: WatchedRoom): Promise<Started>;
   sign(phone: string, room: string, signature: string): Promise<Outcome>;
   stop(phone: string, room: string): Promise<void>;
   /**
@@ -72,6 +79,8 @@ export interface CollectionsDeps {
   now: () => number;
   /** A collection nobody polled for this long is dropped. */
   idleMs: number;
+  /** The most live collections one phone may have at a time; no limit unless given. */
+  maxPerPhone?: number;
   /** The longest a caught-up poll is held open. */
   holdMs: number;
   /** Where a signed collection's events come from; none leaves it to injection. */
@@ -87,6 +96,7 @@ const NOT_COLLECTING = "这个房间没有在采集";
 const WRONG_SIGNATURE = "签名不对";
 const CONNECTED = "弹幕已连接";
 const IDLE = "没有在采集";
+const TOO_MANY = "同时采集的直播间太多了，先停掉一场再开";
 
 /** A source this process runs, for collection `id`. */
 interface Running {
@@ -98,8 +108,6 @@ const idleReply = (): InboxReply => ({
   state: "idle",
   message: IDLE,
   cursor: 0,
-  online: 0,
-  total: 0,
   events: [],
 });
 
@@ -111,12 +119,9 @@ const caughtUp = (collection: CollectionRecord, page: InboxPage, after: number) 
 
 function replyOf(collection: CollectionRecord, page: InboxPage): InboxReply {
   const { state } = collection;
-  return {
-    state,
-    message: state === "ended" ? collection.message : "好了",
-    ...(state === "sign" ? { stub: collection.stub } : {}),
-    ...page,
-  };
+  const reply: InboxReply = { state, message: state === "ended" ? collection.message : "好了", ...page };
+  if (state === "sign") reply.stub = collection.stub;
+  return reply;
 }
 
 export function createCollections(deps: CollectionsDeps): Collections {
@@ -251,9 +256,8 @@ export function createCollections(deps: CollectionsDeps): Collections {
       const known = await current(key);
       if (known && known.state !== "ended" && known.room.link === watched.link) {
         await book.change(key, known.id, { seenAt: now() });
-        return { state: known.state, stub: known.stub };
+        return { ok: true, state: known.state, stub: known.stub };
       }
-      quiet(key);
       const collection: CollectionRecord = {
         id: randomUUID(),
         room: watched,
@@ -262,10 +266,14 @@ export function createCollections(deps: CollectionsDeps): Collections {
         message: "",
         seenAt: now(),
       };
-      await book.put(key, collection);
+      const { maxPerPhone } = deps;
+      const cap =
+        maxPerPhone === undefined ? undefined : { group: phone, most: maxPerPhone, since: now() - idleMs };
+      if (!(await book.put(key, collection, cap))) return { ok: false, message: TOO_MANY };
+      quiet(key);
       await inbox.reset(key);
       waker.wake(key);
-      return { state: collection.state, stub: collection.stub };
+      return { ok: true, state: collection.state, stub: collection.stub };
     },
 
     async sign(phone, room, signature) {

@@ -48,14 +48,25 @@ describe.each(implementations(memoryInbox, (link) => redisInbox(link)))(
       await inbox.append("a", [], { online: 30, total: 200 });
       await inbox.append("a", events(1, 1), { online: 31 });
       expect(await inbox.read("a", 0)).toMatchObject({ online: 31, total: 200, cursor: 1 });
-      expect(await inbox.read("b", 0)).toEqual({ cursor: 0, online: 0, total: 0, events: [] });
+      expect(await inbox.read("b", 0)).toEqual({ cursor: 0, events: [] });
+    });
+
+    it.each([
+      ["before any figure came", {}, {}],
+      ["with only the online count", { online: 0 }, { online: 0 }],
+      ["with only the total", { total: 12 }, { total: 12 }],
+      ["with both", { online: 3, total: 40 }, { online: 3, total: 40 }],
+    ])("answers the figures only as reported: %s", async (_case, figures, expected) => {
+      const inbox = await makeInbox();
+      await inbox.append("a", events(1, 2), figures);
+      expect(await inbox.read("a", 0)).toEqual({ cursor: 2, ...expected, events: expect.any(Array) });
     });
 
     it("resets for a new broadcast without going back, and forgets a removed key", async () => {
       const inbox = await makeInbox();
       await inbox.append("a", events(1, 3), { online: 9, total: 9 });
       await inbox.reset("a");
-      expect(await inbox.read("a", 0)).toEqual({ cursor: 3, online: 0, total: 0, events: [] });
+      expect(await inbox.read("a", 0)).toEqual({ cursor: 3, events: [] });
       await inbox.append("a", events(4, 4));
       expect(texts((await inbox.read("a", 3)).events)).toEqual(["e4"]);
       await inbox.remove("a");

@@ -13,11 +13,10 @@ export interface Figures {
   total?: number;
 }
 
-export interface InboxPage {
+/** The figures are there only once the source (or an injection) reported them for this broadcast. */
+export interface InboxPage extends Figures {
   /** The cursor of the newest event: the `after` of the next read. */
   cursor: number;
-  online: number;
-  total: number;
   events: ViewerEvent[];
 }
 
@@ -35,14 +34,20 @@ export interface InboxStore {
   remove(key: string): Promise<void>;
 }
 
-interface Box {
+interface Box extends Figures {
   events: ViewerEvent[];
   cursor: number;
-  online: number;
-  total: number;
 }
 
 export const INBOX_LIMIT = 500;
+
+/** A page with only the figures that are known: a reply without them leaves the console to its own count. */
+export function pageOf(cursor: number, { online, total }: Figures, events: ViewerEvent[]): InboxPage {
+  const page: InboxPage = { cursor, events };
+  if (online !== undefined) page.online = online;
+  if (total !== undefined) page.total = total;
+  return page;
+}
 
 export function memoryInbox(limit = INBOX_LIMIT): InboxStore {
   const boxes = new Map<string, Box>();
@@ -50,7 +55,7 @@ export function memoryInbox(limit = INBOX_LIMIT): InboxStore {
   const boxOf = (key: string): Box => {
     let box = boxes.get(key);
     if (!box) {
-      box = { events: [], cursor: 0, online: 0, total: 0 };
+      box = { events: [], cursor: 0 };
       boxes.set(key, box);
     }
     return box;
@@ -68,19 +73,19 @@ export function memoryInbox(limit = INBOX_LIMIT): InboxStore {
 
     async read(key, after) {
       const box = boxes.get(key);
-      if (!box) return { cursor: 0, online: 0, total: 0, events: [] };
+      if (!box) return { cursor: 0, events: [] };
       const from = after > box.cursor ? 0 : after;
       const first = box.cursor - box.events.length + 1;
       const events = box.events.slice(Math.max(0, from - first + 1));
-      return { cursor: box.cursor, online: box.online, total: box.total, events };
+      return pageOf(box.cursor, box, events);
     },
 
     async reset(key) {
       const box = boxes.get(key);
       if (!box) return;
       box.events = [];
-      box.online = 0;
-      box.total = 0;
+      box.online = undefined;
+      box.total = undefined;
     },
 
     async remove(key) {

@@ -1,15 +1,35 @@
 import { randomUUID } from "node:crypto";
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import type { CollectionBook, CollectionRecord, CollectionState, Leases } from "./book.ts";
+import type { Cap, CollectionBook, CollectionRecord, CollectionState, Leases } from "./book.ts";
 
 const TOUCH = `
 local fields = redis.call('HGETALL', KEYS[1])
 if #fields > 0 then redis.call('HSET', KEYS[1], 'seenAt', ARGV[1]) end
 return fields`;
 
+// ARGV: the key, the cap's group ('' for none), its most, its since, the record keys' prefix, the fields.
 const PUT = `
+local group = ARGV[2]
+if group ~= '' then
+  local taken = 0
+  for _, other in ipairs(redis.call('SMEMBERS', KEYS[3])) do
+    if other ~= ARGV[1] then
+      local held = redis.call('HMGET', ARGV[5] .. other, 'state', 'seenAt', 'group')
+      if held[3] ~= group then
+        redis.call('SREM', KEYS[3], other)
+      elseif held[1] ~= 'ended' and tonumber(held[2]) > tonumber(ARGV[4]) then
+        taken = taken + 1
+      end
+    end
+  end
+  if taken >= tonumber(ARGV[3]) then return 0 end
+end
 redis.call('DEL', KEYS[1])
-redis.call('HSET', KEYS[1], unpack(ARGV, 2))
+redis.call('HSET', KEYS[1], unpack(ARGV, 6))
+if group ~= '' then
+  redis.call('HSET', KEYS[1], 'group', group)
+  redis.call('SADD', KEYS[3], ARGV[1])
+end
 redis.call('SADD', KEYS[2], ARGV[1])
 return 1`;
 
@@ -19,10 +39,13 @@ if ARGV[2] ~= '' and redis.call('HGET', KEYS[1], 'state') ~= ARGV[2] then return
 redis.call('HSET', KEYS[1], unpack(ARGV, 3))
 return 1`;
 
+// ARGV: the id, the key, the group sets' prefix.
 const REMOVE = `
-if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
+local held = redis.call('HMGET', KEYS[1], 'id', 'group')
+if held[1] ~= ARGV[1] then return 0 end
 redis.call('DEL', KEYS[1])
 redis.call('SREM', KEYS[2], ARGV[2])
+if held[2] then redis.call('SREM', ARGV[3] .. held[2], ARGV[2]) end
 return 1`;
 
 const HOLD = `
@@ -42,7 +65,9 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
 return 1`;
 
 const SET = "colls";
-const recordKey = (key: string) => `coll:${key}`;
+const RECORD = "coll:";
+const GROUP = "collsof:";
+const recordKey = (key: string) => `${RECORD}${key}`;
 const STATES: readonly CollectionState[] = ["sign", "connecting", "connected", "ended"];
 
 const pairs = (fields: Record<string, string | number | undefined>): (string | number)[] =>
@@ -67,11 +92,14 @@ function parse(fields: Record<string, string>): CollectionRecord | undefined {
   };
 }
 
-/** The collections in Redis: a hash per key and a set of the keys. */
+/**
+ * The collections in Redis: a hash per key, a set of the keys, and a set per capped group. The scripts
+ * name other keys themselves, so they put the client's prefix before them.
+ */
 export function redisBook(link: RedisLink): CollectionBook {
   const redis = link.command;
   const touch = defineScript(redis, TOUCH, 1);
-  const put = defineScript(redis, PUT, 2);
+  const put = defineScript(redis, PUT, 3);
   const change = defineScript(redis, CHANGE, 1);
   const remove = defineScript(redis, REMOVE, 2);
   return {
@@ -84,9 +112,12 @@ export function redisBook(link: RedisLink): CollectionBook {
       for (let index = 0; index + 1 < flat.length; index += 2) fields[flat[index]] = flat[index + 1];
       return parse(fields);
     },
-    async put(key, record) {
+    async put(key, record, cap?: Cap) {
       const { room, ...rest } = record;
-      await put([recordKey(key), SET], [key, ...pairs({ ...rest, room: JSON.stringify(room) })]);
+      const fields = pairs({ ...rest, room: JSON.stringify(room) });
+      const limit = cap ? [cap.group, cap.most, cap.since] : ["", 0, 0];
+      const keys = [recordKey(key), SET, `${GROUP}${cap?.group ?? ""}`];
+      return (await put(keys, [key, ...limit, `${link.prefix}${RECORD}`, ...fields])) === 1;
     },
     async change(key, id, fields, from) {
       const values = pairs(fields);
@@ -94,7 +125,7 @@ export function redisBook(link: RedisLink): CollectionBook {
       return (await change([recordKey(key)], [id, from ?? "", ...values])) === 1;
     },
     async remove(key, id) {
-      return (await remove([recordKey(key), SET], [id, key])) === 1;
+      return (await remove([recordKey(key), SET], [id, key, `${link.prefix}${GROUP}`])) === 1;
     },
     async keys() {
       return redis.smembers(SET);

@@ -1,5 +1,5 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import { INBOX_LIMIT, type InboxStore, type ViewerEvent } from "./inbox.ts";
+import { INBOX_LIMIT, pageOf, type InboxStore, type ViewerEvent } from "./inbox.ts";
 
 const APPEND = `
 local n = #ARGV - 4
@@ -23,7 +23,7 @@ if from < 0 then from = 0 end
 local events = {}
 if from < length then events = redis.call('LRANGE', KEYS[2], from, -1) end
 local figures = redis.call('HMGET', KEYS[3], 'online', 'total')
-return {cursor, figures[1] or '0', figures[2] or '0', events}`;
+return {cursor, figures[1] or '', figures[2] or '', events}`;
 
 /** A broadcast that nobody polled for a day is gone even when no process was left to drop it. */
 const KEEP_MS = 24 * 60 * 60_000;
@@ -55,12 +55,13 @@ export function redisInbox(link: RedisLink, limit = INBOX_LIMIT): InboxStore {
         string,
         string[],
       ];
-      return {
-        cursor: Number(cursor),
-        online: Number(online),
-        total: Number(total),
-        events: events.map((line) => JSON.parse(line) as ViewerEvent),
-      };
+      const known = (figure: string) => (figure === "" ? undefined : Number(figure));
+      const figures = { online: known(online), total: known(total) };
+      return pageOf(
+        Number(cursor),
+        figures,
+        events.map((line) => JSON.parse(line) as ViewerEvent),
+      );
     },
 
     async reset(key) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
-import { collectionsOf } from "./live-collect.ts";
+import { bearer, digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { collectionsOf, pollLogLevel } from "./live-collect.ts";
 
 const A = "13800000011";
 const B = "13800000012";
@@ -131,6 +131,24 @@ describe("comment collection", () => {
     await api.stop("r1");
   });
 
+  it("leaves out the viewer figures until they are reported, and forgets them for a new broadcast", async () => {
+    await api.connect("r1");
+    await api.inject("r1", { events: [{ kind: "enter", nick: "小鹿" }] });
+    const before = await api.inbox("r1", 0);
+    expect(before).toMatchObject({ state: "connected", cursor: 1 });
+    expect(before).not.toHaveProperty("online");
+    expect(before).not.toHaveProperty("total");
+    await api.inject("r1", { online: 0, total: 0 });
+    expect(await api.inbox("r1", 0)).toMatchObject({ online: 0, total: 0 });
+    await api.inject("r1", { end: "" });
+    const again = await api.post("/live/collect/start", { phone: A, room: "r1" });
+    expect(again).toMatchObject({ state: "sign" });
+    const fresh = await api.inbox("r1", 0);
+    expect(fresh).not.toHaveProperty("online");
+    expect(fresh).not.toHaveProperty("total");
+    await api.stop("r1");
+  });
+
   it("refuses a signature when no collection was started", async () => {
     const reply = await api.post("/live/collect/sign", { phone: A, room: "r4", signature: "abc" });
     expect(reply).toMatchObject({ ok: false, message: "还没开始采集，请重连弹幕" });
@@ -239,8 +257,6 @@ describe("comment collection", () => {
       message: "没有在采集",
       state: "idle",
       cursor: 0,
-      online: 0,
-      total: 0,
       events: [],
     });
     expect(await api.inject("r4", { events: [{ kind: "like" }] })).toMatchObject({
@@ -333,6 +349,106 @@ describe("comment collection", () => {
       headers: bearer(tokenA),
     });
     expect(reply).toMatchObject({ status: 400, body: { ok: false } });
+  });
+});
+
+describe("comment collection with a cap per phone", () => {
+  let kit: Kit;
+  let token: string;
+
+  beforeAll(async () => {
+    kit = await startKit({ COLLECT_SIMULATOR: "off", COLLECT_MAX_PER_PHONE: "2" });
+    token = await member(kit, A);
+    await saveRooms(kit, A, token, ROOMS);
+  });
+  afterAll(() => kit.close());
+
+  const start = (on: Kit, room: string) =>
+    on.call({
+      method: "POST",
+      url: "/live/collect/start",
+      headers: bearer(token),
+      payload: { phone: A, room },
+    });
+  const refused = { status: 429, body: { ok: false, message: "同时采集的直播间太多了，先停掉一场再开" } };
+
+  it("refuses a start beyond the cap, counts a running room once, and frees a place on a stop", async () => {
+    const api = client(kit, () => token);
+    await api.connect("r1");
+    expect((await start(kit, "r4")).body).toMatchObject({ ok: true, state: "sign" });
+    expect(await start(kit, "__proto__")).toMatchObject(refused);
+    expect((await api.inbox("__proto__")).state).toBe("idle");
+    expect((await start(kit, "r1")).body).toMatchObject({ ok: true, state: "connected" });
+    expect((await start(kit, "r4")).body).toMatchObject({ ok: true, state: "sign" });
+    await api.stop("r4");
+    expect((await start(kit, "__proto__")).body).toMatchObject({ ok: true, state: "sign" });
+    await api.stop("r1");
+    await api.stop("__proto__");
+  });
+
+  it("does not count a collection whose broadcast ended", async () => {
+    const api = client(kit, () => token);
+    await api.connect("r1");
+    await api.connect("r4");
+    expect(await start(kit, "__proto__")).toMatchObject(refused);
+    await api.inject("r1", { end: "" });
+    expect((await start(kit, "__proto__")).body).toMatchObject({ ok: true, state: "sign" });
+    for (const room of ["r1", "r4", "__proto__"]) await api.stop(room);
+  });
+
+  it.runIf(onSharedServers)("counts the collections every process started", async () => {
+    const other = await kit.sibling();
+    try {
+      expect((await start(kit, "r1")).body).toMatchObject({ ok: true });
+      expect((await start(other, "r4")).body).toMatchObject({ ok: true });
+      expect(await start(other, "__proto__")).toMatchObject(refused);
+      expect(await start(kit, "__proto__")).toMatchObject(refused);
+    } finally {
+      await other.close();
+    }
+    await client(kit, () => token).stop("r1");
+    await client(kit, () => token).stop("r4");
+  });
+});
+
+describe("the log of comment collection", () => {
+  it("writes no request lines for inbox polls, but for other requests and for a poll that failed", async () => {
+    const kit = await startKit({ COLLECT_SIMULATOR: "off" });
+    try {
+      const token = await member(kit, A);
+      await saveRooms(kit, A, token, ROOMS);
+      const api = client(kit, () => token);
+      await api.connect("r1");
+      kit.logs.length = 0;
+      for (let i = 0; i < 3; i++) expect((await api.inbox("r1")).ok).toBe(true);
+      expect(kit.logs).toEqual([]);
+      await api.stop("r1");
+      expect(kit.logs.map((line) => JSON.parse(line).msg)).toEqual(["incoming request", "request completed"]);
+
+      kit.logs.length = 0;
+      const failing = vi.spyOn(collectionsOf(kit.app), "inbox").mockRejectedValue(new Error("坏了"));
+      expect(await api.inbox("r1")).toMatchObject({ ok: false, message: "服务器出错了，请稍后再试" });
+      failing.mockRestore();
+      expect(kit.logs.map((line) => JSON.parse(line))).toEqual([
+        expect.objectContaining({
+          level: 50,
+          msg: "request failed",
+          err: expect.objectContaining({ message: "坏了" }),
+        }),
+      ]);
+    } finally {
+      await kit.close();
+    }
+  });
+
+  it.each([
+    ["info", "warn"],
+    ["debug", "debug"],
+    ["trace", "trace"],
+    ["error", "error"],
+    ["silent", "silent"],
+  ] as const)("logs polls of a service at %s from %s up", (level, expected) => {
+    expect(pollLogLevel(level)).toBe(expected);
   });
 });
 

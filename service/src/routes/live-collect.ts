@@ -4,6 +4,7 @@ import { type Collections, createCollections, type Injection } from "../collect/
 import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
 import { viewerSimulator } from "../collect/simulator.ts";
 import type { ServiceDeps } from "../deps.ts";
+import type { LogLevel } from "../settings.ts";
 import { fail, ok } from "../results.ts";
 import { phoneSchema } from "./schemas.ts";
 
@@ -44,6 +45,12 @@ const inboxReply = {
   },
 } as const;
 
+/**
+ * Every room on air polls every 2.5 s: their request lines would flood the log and cost the poll its
+ * time, so they are written only when the service logs at "debug"; errors and warnings still are.
+ */
+export const pollLogLevel = (level: LogLevel): LogLevel => (level === "info" ? "warn" : level);
+
 const byServer = new WeakMap<Server, Collections>();
 
 /** The collections of a built service: tests and benchmarks watch and feed them directly. */
@@ -59,6 +66,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     ...shared.collections,
     now,
     idleMs: settings.collectIdleMinutes * 60_000,
+    maxPerPhone: settings.collectMaxPerPhone,
     holdMs: settings.collectHoldMs,
     source: settings.collectSimulator ? viewerSimulator({ everyMs: settings.collectSimulatorMs }) : undefined,
     onError: (error) => app.log.error({ err: error }, "comment collection failed"),
@@ -80,7 +88,9 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
       const link = shareLink(saved.share);
       if (!link) return reply.code(409).send(fail("分享文字里没有直播间链接，请重新复制抖音的分享"));
       const started = await collections.start(phone, room, { link, goods: saved.goods });
-      return ok(started, started.state === "sign" ? "请签名" : "弹幕已连接");
+      if (!started.ok) return reply.code(429).send(fail(started.message));
+      const { state, stub } = started;
+      return ok({ state, stub }, state === "sign" ? "请签名" : "弹幕已连接");
     },
   );
 
@@ -122,6 +132,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
         },
         response: { 200: inboxReply },
       },
+      logLevel: pollLogLevel(settings.logLevel),
       preHandler: guards.phoneOwner,
     },
     async (request, reply) => {
@@ -130,7 +141,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
       const polled = await collections.inbox(phone, room, Number(after || 0), (release) =>
         reply.raw.once("close", release),
       );
-      return ok({ ...polled });
+      return ok(polled);
     },
   );
 

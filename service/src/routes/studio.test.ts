@@ -51,7 +51,11 @@ describe("the studio shelf", () => {
     expect(rows.length).toBeGreaterThanOrEqual(6);
     expect(new Set(rows.map((row) => row.gender))).toEqual(new Set(["女声", "男声"]));
     for (const row of rows) {
-      expect(row).toMatchObject({ kind: "jp-train", avatar: "", own: false });
+      expect(row).toMatchObject({
+        kind: "jp-train",
+        avatar: expect.stringMatching(/^\/touxiang\/.+\.png$/),
+        own: false,
+      });
       expect(Object.keys(row)).toEqual(
         expect.arrayContaining(["id", "name", "gender", "kind", "kindName", "avatar", "own"]),
       );

@@ -24,6 +24,19 @@ const TRAIN_VOICES = [
   params: JSON.stringify({ provider: "espeak", variant, pitch, rate }),
 }));
 
+/**
+ * A picture from the app's own avatar table for each train voice, by its gender. The app serves them at
+ * these paths, and a path starting with "/" is read relative to the service's address.
+ */
+export const TRAIN_AVATARS: Readonly<Record<string, string>> = Object.freeze({
+  "jp-train-1": "/touxiang/xiaoya.png",
+  "jp-train-2": "/touxiang/tiantian.png",
+  "jp-train-3": "/touxiang/anan.png",
+  "jp-train-4": "/touxiang/男生/ajie.png",
+  "jp-train-5": "/touxiang/男生/laoli.png",
+  "jp-train-6": "/touxiang/男生/zhiyuan.png",
+});
+
 const migrations: Record<string, Migration> = {
   "001-accounts-and-rooms": {
     async up(db: Kysely<unknown>) {
@@ -169,6 +182,21 @@ const migrations: Record<string, Migration> = {
         .addColumn("detail", textType(db), (column) => column.notNull())
         .execute();
       await db.schema.createIndex("audit_log_at").on("audit_log").column("at").execute();
+    },
+  },
+  "004-train-voice-avatars": {
+    async up(db: Kysely<unknown>) {
+      const voices = db as Kysely<{ studio_voices: StudioVoiceRow }>;
+      // Only where no picture was set yet: an operator's own choice stays.
+      for (const [id, avatar] of Object.entries(TRAIN_AVATARS)) {
+        await voices
+          .updateTable("studio_voices")
+          .set({ avatar })
+          .where("id", "=", id)
+          .where("kind", "=", "jp-train")
+          .where("avatar", "=", "")
+          .execute();
+      }
     },
   },
 };

@@ -3,7 +3,10 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 // `npm run bench` runs every benchmark; `npm run bench -- engine` runs bench/engine.bench.ts alone.
-const wanted = process.argv.slice(2);
+// Options after the names (`npm run bench -- live --minutes 2`) are the benchmark's own.
+const args = process.argv.slice(2);
+const firstOption = args.findIndex((arg) => arg.startsWith("--"));
+const wanted = firstOption < 0 ? args : args.slice(0, firstOption);
 const available = readdirSync(import.meta.dirname)
   .filter((name) => name.endsWith(".bench.ts"))
   .map((name) => name.replace(/\.bench\.ts$/, ""));

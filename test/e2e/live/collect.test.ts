@@ -1,0 +1,117 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Room } from "../../../app/stitch/rooms/room-store.ts";
+import type { RunningService } from "../service.ts";
+import { heardChunks, probeOf } from "./audio-probe.ts";
+import {
+  broadcastEnded,
+  collectionLost,
+  collectionState,
+  eventually,
+  figures,
+  goLive,
+  liveBrowser,
+  liveMember,
+  liveRoom,
+  liveService,
+  type Member,
+  memberContext,
+  putRoom,
+  textOf,
+  toastSays,
+} from "./live-kit.ts";
+
+let service: RunningService;
+let browser: Browser;
+let phones = 0;
+
+beforeAll(async () => {
+  service = await liveService();
+  browser = await liveBrowser(service);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** A member's room on air on the live page, its collection signed by the real sign page. */
+async function connected(): Promise<{ member: Member; room: Room; page: Page }> {
+  phones += 1;
+  const member = await liveMember(service, `1380000600${phones}`);
+  const room = liveRoom(member);
+  await putRoom(member, room);
+  const context = await memberContext(browser, member, room);
+  const page = await context.newPage();
+  await goLive(page, service);
+  await page.waitForFunction(
+    () => document.getElementById("live-conn")?.textContent === "弹幕已连接",
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  expect(await collectionState(member, room)).toBe("connected");
+  return { member, room, page };
+}
+
+const calls = async (page: Page, path: string) =>
+  (await probeOf(page)).calls.filter((call) => call.path === path).length;
+
+describe("comment collection on the live page", () => {
+  it("signs through the real sign page and shows the service's figures", async () => {
+    const { member, room, page } = await connected();
+    expect(await textOf(page, "live-conn-note")).toBe("弹幕监听中");
+    expect((await probeOf(page)).states).toContain("正在给弹幕签名");
+    expect(await calls(page, "/live/collect/sign")).toBe(1);
+    await figures(member, room, 321, 4567);
+    await page.waitForFunction(() => document.getElementById("live-seen")?.textContent === "4567");
+    expect(await textOf(page, "live-online")).toBe("321");
+    await page.context().close();
+  });
+
+  it("stops the broadcast with the service's message when the Douyin broadcast ends", async () => {
+    const { member, room, page } = await connected();
+    const message = "主播已经下播啦";
+    await broadcastEnded(member, room, message);
+    await toastSays(page, message);
+    expect(await textOf(page, "run-line")).toBe(message);
+    expect(await textOf(page, "live-conn")).toBe(message);
+    expect(
+      await page.evaluate(() =>
+        (window as never as { LunaxoRooms: { onAir(): unknown } }).LunaxoRooms.onAir(),
+      ),
+    ).toBeUndefined();
+    const polled = await calls(page, "/live/inbox");
+    const spoken = heardChunks(await probeOf(page)).length;
+    await page.waitForTimeout(6000);
+    expect(await calls(page, "/live/inbox")).toBeLessThanOrEqual(polled + 1);
+    expect(heardChunks(await probeOf(page))).toHaveLength(spoken);
+    expect(
+      await eventually(
+        () => collectionState(member, room),
+        (state) => state === "idle",
+      ),
+    ).toBe("idle");
+    await page.context().close();
+  });
+
+  it("starts collection again when the service has lost it", async () => {
+    const { member, room, page } = await connected();
+    const starts = await calls(page, "/live/collect/start");
+    await collectionLost(member, room);
+    expect(await collectionState(member, room)).toBe("idle");
+    // a new start waits out 15 s since the last one
+    const again = await eventually(
+      () => collectionState(member, room),
+      (state) => state === "connected",
+      30_000,
+    );
+    expect(again).toBe("connected");
+    expect(await calls(page, "/live/collect/start")).toBeGreaterThan(starts);
+    await page.waitForFunction(() => document.getElementById("live-conn")?.textContent === "弹幕已连接");
+    const states = (await probeOf(page)).states;
+    expect(states.slice(states.indexOf("采集会话断了，正在重新拉起"))).toContain("弹幕已连接");
+    await page.context().close();
+  });
+});

@@ -1,0 +1,105 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningService } from "../service.ts";
+import {
+  collectionState,
+  eventually,
+  goLive,
+  heard,
+  liveBrowser,
+  liveMember,
+  liveRoom,
+  liveService,
+  memberContext,
+  openLive,
+  putRoom,
+  SCRIPT_LINES,
+  textOf,
+  untilHeard,
+  viewerEvents,
+} from "./live-kit.ts";
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await liveService();
+  browser = await liveBrowser(service);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const scriptIndex = (text: string) => SCRIPT_LINES.indexOf(text);
+
+describe("a broadcast across reloads and restarts", () => {
+  it("goes on after a reload from the line after the last one, welcoming nobody twice", async () => {
+    const member = await liveMember(service, "13800007001");
+    const room = liveRoom(member);
+    await putRoom(member, room);
+    const context = await memberContext(browser, member, room);
+    const page = await context.newPage();
+    await goLive(page, service);
+    await eventually(
+      () => collectionState(member, room),
+      (state) => state === "connected",
+    );
+    await untilHeard(page, (chunks) => heard(chunks, SCRIPT_LINES[0]) !== undefined);
+    await viewerEvents(member, room, [{ kind: "enter", nick: "阿青" }]);
+    const before = await untilHeard(page, (chunks) => {
+      const welcome = chunks.findIndex((chunk) => chunk.text.includes("阿青"));
+      return welcome >= 0 && chunks.length > welcome + 1;
+    });
+    const lastLine = Math.max(...before.chunks.map((chunk) => scriptIndex(chunk.text)));
+
+    // the entry is still in the inbox and younger than 30 s: the reloaded page reads it again
+    await page.reload();
+    const after = await untilHeard(page, (chunks) => chunks.some((chunk) => scriptIndex(chunk.text) >= 0));
+    await page.waitForTimeout(5000);
+    const { chunks } = await untilHeard(page, () => true);
+    expect(chunks.some((chunk) => chunk.text.includes("阿青"))).toBe(false);
+    const resumed = after.chunks.find((chunk) => scriptIndex(chunk.text) >= 0);
+    expect(scriptIndex(resumed?.text ?? "")).toBeGreaterThan(lastLine);
+    await context.close();
+  });
+
+  it("takes a room left on air by an earlier app session off air, and stops its collection", async () => {
+    const member = await liveMember(service, "13800007002");
+    const room = liveRoom(member);
+    await putRoom(member, room);
+    const first = await memberContext(browser, member, room);
+    const page = await first.newPage();
+    await goLive(page, service);
+    await eventually(
+      () => collectionState(member, room),
+      (state) => state === "connected",
+    );
+    await untilHeard(page, (chunks) => chunks.length > 0);
+    const durable = await first.storageState();
+    await first.close();
+    expect(await collectionState(member, room)).toBe("connected");
+
+    const restarted = await memberContext(browser, member, room, { storageState: durable });
+    const again = await restarted.newPage();
+    await openLive(again, service);
+    await again.waitForFunction(() => document.getElementById("run-line")?.textContent === "这场还没开播。");
+    const stored = await again.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? "[]")[0],
+      `lunaxo-stitch-rooms-v1-${member.phone}`,
+    );
+    expect(stored).toMatchObject({ id: room.id, streaming: false, startedAt: 0 });
+    expect(await textOf(again, "live-timer")).toBe("00:00:00");
+    expect(
+      await eventually(
+        () => collectionState(member, room),
+        (state) => state === "idle",
+      ),
+    ).toBe("idle");
+    await again.waitForTimeout(3000);
+    const { chunks } = await untilHeard(again, () => true);
+    expect(chunks).toEqual([]);
+    await restarted.close();
+  });
+});

@@ -4,7 +4,7 @@ import type { AudioHandle, AudioPort, AudioReport } from "./audio.ts";
  * How long before its true end a sound reports "end": the next chunk's element needs about that long to
  * be heard, so starting it then closes the gap. The tail plays out after the report.
  */
-export const END_LEAD_MS = 40;
+export const END_LEAD_MS = 30;
 /** A released sound still playing its tail is freed after this, should "ended" never come. */
 const TAIL_LIMIT_MS = 1000;
 

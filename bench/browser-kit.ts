@@ -6,12 +6,6 @@ import { appContext, launchChromium } from "../test/e2e/chromium.ts";
 
 type Service = Awaited<ReturnType<typeof accountService>>;
 
-/** The p-th percentile (0 to 100) of a list of figures; 0 for an empty list. */
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
 /**
  * Runs a browser benchmark against the real service with one member signed in: the app is built when
  * stale, and the service and Chromium are closed whatever the benchmark did.

@@ -1,4 +1,5 @@
-import { percentile, withSignedInBrowser } from "./browser-kit.ts";
+import { withSignedInBrowser } from "./browser-kit.ts";
+import { percentile } from "./percentile.ts";
 
 // A 12-megapixel photo-like JPEG (about 5 MB) through the script page's real picture shrinking,
 // 20 runs: median and p95 time, the longest main-thread task, the data URL's length.

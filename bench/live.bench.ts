@@ -16,7 +16,7 @@ import {
   memberContext,
   putRoom,
 } from "../test/e2e/live/live-kit.ts";
-import { percentile } from "./browser-kit.ts";
+import { percentile } from "./percentile.ts";
 
 // A broadcast on the real service in Chromium: gap 0, speed 2 (more chunk boundaries per minute), lines
 // of one to three chunks, injected viewers and 40 questions. `--minutes N` shortens it (default 10).

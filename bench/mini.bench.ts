@@ -12,7 +12,7 @@ import {
   putRoom,
 } from "../test/e2e/live/live-kit.ts";
 import type { RunningService } from "../test/e2e/service.ts";
-import { percentile } from "./browser-kit.ts";
+import { percentile } from "./percentile.ts";
 
 // One 500 ms turn of the floating mini console (refresh the card, build the payload, `update` to a
 // stub) during a broadcast, with a 4 MB room list in the durable store and with one small room.

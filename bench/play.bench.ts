@@ -1,4 +1,5 @@
-import { percentile, withSignedInBrowser } from "./browser-kit.ts";
+import { withSignedInBrowser } from "./browser-kit.ts";
+import { percentile } from "./percentile.ts";
 
 // One keystroke in the blacklist field of the room page, with 5 rooms of three 150 KB pictures each:
 // read the room, store it whole, repaint the panel, until the next frame. Target: p95 under 50 ms.

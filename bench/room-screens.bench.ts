@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
-import { percentile, withSignedInBrowser } from "./browser-kit.ts";
+import { withSignedInBrowser } from "./browser-kit.ts";
+import { percentile } from "./percentile.ts";
 
 // Tap to painted on the room screens with 20 rooms of three 60 KB pictures each: create, delete and the
 // pull's repaint on the list, the script summary's refresh on the room page. Target: p95 under 100 ms,

@@ -3,7 +3,7 @@ import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
 import { isStale } from "../scripts/freshness.ts";
 import { accountService, registerDirect, signInContext } from "../test/e2e/accounts-kit.ts";
 import { appContext, launchChromium } from "../test/e2e/chromium.ts";
-import { percentile } from "./browser-kit.ts";
+import { percentile } from "./percentile.ts";
 
 // The login and home pages on a slow phone line (1.6 Mbps, 150 ms round trip), with an empty cache and
 // again with a warm one: bytes on the wire and the time until the page is usable (binding done, icon

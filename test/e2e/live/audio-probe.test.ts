@@ -1,24 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../service.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { AUDIO_PROBE, heardChunks, probeOf } from "./audio-probe.ts";
 import { AUDIO_TAP, tapOf } from "./audio-tap.ts";
-import { liveBrowser, liveService } from "./live-kit.ts";
 import { wavBytes } from "./wav.ts";
+import { liveSuite } from "./live-suite.ts";
 
 // The probe and the tap measure the console; here they measure a page whose audio is known.
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 /** 300 ms of tone after 100 ms of silence, then 100 ms of silence. */
 const CLIP = wavBytes([
@@ -28,17 +16,17 @@ const CLIP = wavBytes([
 ]).toString("base64");
 
 async function tinyPage(): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   await context.addInitScript(AUDIO_PROBE);
   await context.addInitScript(AUDIO_TAP);
   const page = await context.newPage();
-  await page.route(service.url("/probe-check.html"), (route) =>
+  await page.route(suite.service.url("/probe-check.html"), (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>probe</title>" }),
   );
-  await page.route(service.url("/live/speak"), (route) =>
+  await page.route(suite.service.url("/live/speak"), (route) =>
     route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, audio: CLIP }) }),
   );
-  await page.goto(service.url("/probe-check.html"));
+  await page.goto(suite.service.url("/probe-check.html"));
   return page;
 }
 

@@ -1,7 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Room } from "../../../app/stitch/rooms/room-store.ts";
-import type { RunningService } from "../service.ts";
 import { heardChunks, probeOf } from "./audio-probe.ts";
 import {
   broadcastEnded,
@@ -10,40 +9,28 @@ import {
   eventually,
   figures,
   goLive,
-  liveBrowser,
   liveMember,
   liveRoom,
-  liveService,
   type Member,
   memberContext,
   putRoom,
   textOf,
   toastSays,
 } from "./live-kit.ts";
+import { liveSuite } from "./live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
+const suite = liveSuite();
 let phones = 0;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 /** A member's room on air on the live page, its collection signed by the real sign page. */
 async function connected(): Promise<{ member: Member; room: Room; page: Page }> {
   phones += 1;
-  const member = await liveMember(service, `1380000600${phones}`);
+  const member = await liveMember(suite.service, `1380000600${phones}`);
   const room = liveRoom(member);
   await putRoom(member, room);
-  const context = await memberContext(browser, member, room);
+  const context = await memberContext(suite.browser, member, room);
   const page = await context.newPage();
-  await goLive(page, service);
+  await goLive(page, suite.service);
   await page.waitForFunction(
     () => document.getElementById("live-conn")?.textContent === "弹幕已连接",
     undefined,
@@ -59,7 +46,7 @@ const calls = async (page: Page, path: string) =>
   (await probeOf(page)).calls.filter((call) => call.path === path).length;
 
 describe("comment collection on the live page", () => {
-  it("signs through the real sign page and shows the service's figures", async () => {
+  it("signs through the real sign page and shows the suite.service's figures", async () => {
     const { member, room, page } = await connected();
     expect(await textOf(page, "live-conn-note")).toBe("弹幕监听中");
     expect((await probeOf(page)).states).toContain("正在给弹幕签名");
@@ -70,7 +57,7 @@ describe("comment collection on the live page", () => {
     await page.context().close();
   });
 
-  it("stops the broadcast with the service's message when the Douyin broadcast ends", async () => {
+  it("stops the broadcast with the suite.service's message when the Douyin broadcast ends", async () => {
     const { member, room, page } = await connected();
     const message = "主播已经下播啦";
     await broadcastEnded(member, room, message);
@@ -96,7 +83,7 @@ describe("comment collection on the live page", () => {
     await page.context().close();
   });
 
-  it("starts collection again when the service has lost it", async () => {
+  it("starts collection again when the suite.service has lost it", async () => {
     const { member, room, page } = await connected();
     const starts = await calls(page, "/live/collect/start");
     await collectionLost(member, room);

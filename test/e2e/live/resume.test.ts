@@ -1,15 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../service.ts";
+import { describe, expect, it } from "vitest";
 import {
   collectionState,
   eventually,
   goLive,
   heard,
-  liveBrowser,
   liveMember,
   liveRoom,
-  liveService,
   memberContext,
   openLive,
   putRoom,
@@ -18,30 +14,20 @@ import {
   untilHeard,
   viewerEvents,
 } from "./live-kit.ts";
+import { liveSuite } from "./live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 const scriptIndex = (text: string) => SCRIPT_LINES.indexOf(text);
 
 describe("a broadcast across reloads and restarts", () => {
   it("goes on after a reload from the line after the last one, welcoming nobody twice", async () => {
-    const member = await liveMember(service, "13800007001");
+    const member = await liveMember(suite.service, "13800007001");
     const room = liveRoom(member);
     await putRoom(member, room);
-    const context = await memberContext(browser, member, room);
+    const context = await memberContext(suite.browser, member, room);
     const page = await context.newPage();
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await eventually(
       () => collectionState(member, room),
       (state) => state === "connected",
@@ -66,12 +52,12 @@ describe("a broadcast across reloads and restarts", () => {
   });
 
   it("takes a room left on air by an earlier app session off air, and stops its collection", async () => {
-    const member = await liveMember(service, "13800007002");
+    const member = await liveMember(suite.service, "13800007002");
     const room = liveRoom(member);
     await putRoom(member, room);
-    const first = await memberContext(browser, member, room);
+    const first = await memberContext(suite.browser, member, room);
     const page = await first.newPage();
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await eventually(
       () => collectionState(member, room),
       (state) => state === "connected",
@@ -81,9 +67,9 @@ describe("a broadcast across reloads and restarts", () => {
     await first.close();
     expect(await collectionState(member, room)).toBe("connected");
 
-    const restarted = await memberContext(browser, member, room, { storageState: durable });
+    const restarted = await memberContext(suite.browser, member, room, { storageState: durable });
     const again = await restarted.newPage();
-    await openLive(again, service);
+    await openLive(again, suite.service);
     await again.waitForFunction(() => document.getElementById("run-line")?.textContent === "这场还没开播。");
     const stored = await again.evaluate(
       (key) => JSON.parse(localStorage.getItem(key) ?? "[]")[0],

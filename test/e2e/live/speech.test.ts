@@ -1,6 +1,5 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../service.ts";
 import type { AudioEvent } from "./audio-probe.ts";
 import {
   collectionState,
@@ -10,7 +9,6 @@ import {
   liveBrowser,
   liveMember,
   liveRoom,
-  liveService,
   memberContext,
   openLive,
   putRoom,
@@ -19,28 +17,18 @@ import {
   untilHeard,
   viewerEvents,
 } from "./live-kit.ts";
+import { liveSuite } from "./live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 describe("speech on the live page", () => {
   it("cuts the line for a question about link 3, answers in the assistant's voice, then goes on", async () => {
-    const member = await liveMember(service, "13800005001");
+    const member = await liveMember(suite.service, "13800005001");
     const room = liveRoom(member);
     await putRoom(member, room);
-    const context = await memberContext(browser, member, room);
+    const context = await memberContext(suite.browser, member, room);
     const page = await context.newPage();
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await eventually(
       () => collectionState(member, room),
       (state) => state === "connected",
@@ -64,17 +52,17 @@ describe("speech on the live page", () => {
   });
 
   it("serves the bell as audio/mpeg and rings it for an order", async () => {
-    const bell = await fetch(`http://127.0.0.1:${service.port}/stitch/sounds/bell.mp3`);
+    const bell = await fetch(`http://127.0.0.1:${suite.service.port}/stitch/sounds/bell.mp3`);
     expect(bell.status).toBe(200);
     expect(bell.headers.get("content-type")).toContain("audio/mpeg");
     expect((await bell.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 
-    const member = await liveMember(service, "13800005002");
+    const member = await liveMember(suite.service, "13800005002");
     const room = liveRoom(member, { play: { bell: { every: 600 }, order: { every: 1 } } });
     await putRoom(member, room);
-    const context = await memberContext(browser, member, room);
+    const context = await memberContext(suite.browser, member, room);
     const page = await context.newPage();
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await eventually(
       () => collectionState(member, room),
       (state) => state === "connected",
@@ -89,10 +77,10 @@ describe("speech on the live page", () => {
   });
 
   it("lands on the room page after two stop taps, with every object address revoked", async () => {
-    const member = await liveMember(service, "13800005003");
+    const member = await liveMember(suite.service, "13800005003");
     const room = liveRoom(member);
     await putRoom(member, room);
-    const context = await memberContext(browser, member, room);
+    const context = await memberContext(suite.browser, member, room);
     const counts: { made: number; revoked: number }[] = [];
     await context.exposeBinding(
       "__probeSink",
@@ -101,7 +89,7 @@ describe("speech on the live page", () => {
       },
     );
     const page = await context.newPage();
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await untilHeard(page, (chunks) => chunks.length >= 2);
     await page.click("#btn-danger-stop");
     await toastSays(page, "再点一次确认结束直播");
@@ -129,7 +117,7 @@ describe("speech where autoplay needs a tap", () => {
   let strict: Browser;
 
   beforeAll(async () => {
-    strict = await liveBrowser(service, [], false);
+    strict = await liveBrowser(suite.service, [], false);
   });
 
   afterAll(async () => {
@@ -137,7 +125,7 @@ describe("speech where autoplay needs a tap", () => {
   });
 
   it("holds the refused line, asks for a tap once, and plays that same line after it", async () => {
-    const member = await liveMember(service, "13800005004");
+    const member = await liveMember(suite.service, "13800005004");
     const room = liveRoom(member);
     await putRoom(member, room);
     const context = await memberContext(strict, member, room, { onAir: true });
@@ -149,7 +137,7 @@ describe("speech where autoplay needs a tap", () => {
       if (what.toast !== undefined) toasts.push(what.toast);
     });
     const page = await context.newPage();
-    await openLive(page, service);
+    await openLive(page, suite.service);
     const tapHint = "点一下屏幕，开始出声";
     await eventually(
       async () => toasts.includes(tapHint),

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../service.ts";
 import { type HeardChunk, probeOf } from "./audio-probe.ts";
 import { type BridgeScript, bridgeCalls, fakeBridge, humanVoice, usbPlug } from "./fake-bridge.ts";
 import {
@@ -11,7 +10,6 @@ import {
   liveBrowser,
   liveMember,
   liveRoom,
-  liveService,
   memberContext,
   putRoom,
   textOf,
@@ -19,29 +17,19 @@ import {
   untilHeard,
 } from "./live-kit.ts";
 import { wavBytes } from "./wav.ts";
+import { liveSuite } from "./live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
+const suite = liveSuite();
 let phones = 0;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 async function livePage(on: Browser, bridge?: BridgeScript): Promise<Page> {
   phones += 1;
-  const member = await liveMember(service, `1380000800${phones}`);
+  const member = await liveMember(suite.service, `1380000800${phones}`);
   const room = liveRoom(member);
   await putRoom(member, room);
   const context = await memberContext(on, member, room, { scripts: bridge ? [fakeBridge(bridge)] : [] });
   const page = await context.newPage();
-  await goLive(page, service);
+  await goLive(page, suite.service);
   return page;
 }
 
@@ -83,7 +71,7 @@ async function holdsAndResumes(page: Page, hold: () => Promise<void>, lift: () =
 
 describe("takeover through the native listener", () => {
   it("opens no microphone of its own, tells the listener when the AI speaks, and holds for a voice", async () => {
-    const page = await livePage(browser, { start: "ok", usb: "0" });
+    const page = await livePage(suite.browser, { start: "ok", usb: "0" });
     await page.click("#btn-vad");
     await toastSays(page, "抢话已开：你开口我就静音，你停我接着说");
     expect(await textOf(page, "vad-text")).toBe("抢话已开");
@@ -116,7 +104,7 @@ describe("takeover through the native listener", () => {
   });
 
   it("holds the AI while the USB head is out once it had been in", async () => {
-    const page = await livePage(browser, { start: "ok", usb: "1" });
+    const page = await livePage(suite.browser, { start: "ok", usb: "1" });
     await holdsAndResumes(
       page,
       () => usbPlug(page, false),
@@ -143,7 +131,7 @@ describe("takeover through the page's own microphone", () => {
         { seconds: 30, level: 0 },
       ]),
     );
-    heard = await liveBrowser(service, [
+    heard = await liveBrowser(suite.service, [
       "--use-fake-ui-for-media-stream",
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-audio-capture=${wav}%noloop`,

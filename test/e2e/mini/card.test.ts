@@ -1,8 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { PERMISSION_NOTE } from "../../../app/stitch/live/live-mini/mini-float.ts";
-import { liveBrowser, liveService, textOf, toastSays } from "../live/live-kit.ts";
-import type { RunningService } from "../service.ts";
+import { textOf, toastSays } from "../live/live-kit.ts";
 import {
   answerWith,
   callsNamed,
@@ -15,19 +14,9 @@ import {
   speaking,
   toastsOf,
 } from "./mini-kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 const notices = async (page: Page) =>
   (await toastsOf(page)).filter((text) => text === PERMISSION_NOTE).length;
@@ -37,7 +26,10 @@ const toastShown = (page: Page) =>
 
 describe("the mini console when the window may not float", () => {
   it("shows the card with the notice once, goes back on 展开, and floats once the permission is granted", async () => {
-    const { member, page } = await miniLive(service, browser, "13800011001", { mini: false, update: true });
+    const { member, page } = await miniLive(suite.service, suite.browser, "13800011001", {
+      mini: false,
+      update: true,
+    });
     await speaking(page);
     // a window left up by an earlier load is closed as the visible page opens
     expect((await floatCalls(page)).map((call) => call.name)).toEqual(["close"]);
@@ -91,7 +83,10 @@ describe("the mini console when the window may not float", () => {
   });
 
   it("drags the card no closer than 8 px to any edge, and a tap on ＋ leaves it where it is", async () => {
-    const { page } = await miniLive(service, browser, "13800011002", { mini: "false", update: true });
+    const { page } = await miniLive(suite.service, suite.browser, "13800011002", {
+      mini: "false",
+      update: true,
+    });
     await page.click("#btn-minimize");
     expect(await screenOf(page)).toEqual({ console: false, card: true });
     const view = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));

@@ -1,7 +1,6 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { figures, liveBrowser, liveService, textOf, toastSays, viewerEvents } from "../live/live-kit.ts";
-import type { RunningService } from "../service.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { figures, textOf, toastSays, viewerEvents } from "../live/live-kit.ts";
 import {
   ASSIST_FACE,
   answerWith,
@@ -17,19 +16,9 @@ import {
   speaking,
   windowButton,
 } from "./mini-kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 /** The room on air as the page's own store holds it. */
 const onAirRoom = (page: Page) =>
@@ -68,7 +57,7 @@ const pressAndUpdate = (page: Page, name: string, ...args: unknown[]) =>
   );
 
 async function floating(phone: string) {
-  const live = await miniLive(service, browser, phone, { mini: true, update: true });
+  const live = await miniLive(suite.service, suite.browser, phone, { mini: true, update: true });
   await speaking(live.page);
   await live.page.click("#btn-minimize");
   expect((await floatCalls(live.page)).map((call) => call.name).slice(0, 3)).toEqual([
@@ -99,7 +88,7 @@ describe("the floating window", () => {
       line: counted.seen.line,
       online: "321",
       speed: "1.00",
-      face: service.url("/touxiang/00083-1726081368.png"),
+      face: suite.service.url("/touxiang/00083-1726081368.png"),
     });
     expect(counted.seen.hostFace).toBe(counted.payload?.face);
     await expectPicture(counted.payload?.face);
@@ -110,7 +99,7 @@ describe("the floating window", () => {
     expect(answered.payload).toMatchObject({
       who: member.host.name,
       line: answered.seen.line,
-      face: new URL(ASSIST_FACE, service.url("/stitch/live.html")).href,
+      face: new URL(ASSIST_FACE, suite.service.url("/stitch/live.html")).href,
     });
     expect(answered.seen.assistFace).toBe(answered.payload?.face);
     await expectPicture(answered.payload?.face);

@@ -1,33 +1,21 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { probeOf } from "../live/audio-probe.ts";
-import { goLive, liveBrowser, liveMember, liveRoom, liveService, SCRIPT_LINES } from "../live/live-kit.ts";
-import type { RunningService } from "../service.ts";
+import { goLive, liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
 import { onAirShown, roomContext, spySpeak, uploadClip } from "./kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 describe("clips mode, live", () => {
   it("plays the room's clip instead of reading the script", async () => {
-    const member = await liveMember(service, "13800009401");
+    const member = await liveMember(suite.service, "13800009401");
     const base = liveRoom(member, { play: { mode: "clips" } });
     const clip = await uploadClip(member, base.id, "开场白");
     const room = { ...base, clips: [clip] };
-    const context = await roomContext(browser, member, room);
+    const context = await roomContext(suite.browser, member, room);
     const page = await context.newPage();
     const sent = await spySpeak(page);
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await onAirShown(page);
 
     // played out: the port pauses a sound at its end, or it ends by itself

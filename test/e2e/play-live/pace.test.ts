@@ -1,29 +1,9 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  goLive,
-  liveBrowser,
-  liveMember,
-  liveRoom,
-  liveService,
-  SCRIPT_LINES,
-  toastSays,
-} from "../live/live-kit.ts";
-import type { RunningService } from "../service.ts";
+import { describe, expect, it } from "vitest";
+import { goLive, liveMember, liveRoom, SCRIPT_LINES, toastSays } from "../live/live-kit.ts";
 import { onAirShown, roomContext, speechRates, spySpeak, untilSent } from "./kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 const isScript = (text: string) => SCRIPT_LINES.includes(text);
 const SHORT_LINES = ["家人们晚上好", "先看这款杯子", "再看一键弹开的杯盖"];
@@ -31,11 +11,11 @@ const STOP_LINE = "已到设定时间，这场停播。";
 
 describe("pace of the broadcast, on the page clock", () => {
   it("plays every chunk at the room's speed", async () => {
-    const member = await liveMember(service, "13800009301");
+    const member = await liveMember(suite.service, "13800009301");
     const room = liveRoom(member, { lines: SHORT_LINES, play: { speed: 1.1 } });
-    const context = await roomContext(browser, member, room);
+    const context = await roomContext(suite.browser, member, room);
     const page = await context.newPage();
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await page.waitForFunction(
       () => ((window as unknown as { __rates?: unknown[] }).__rates?.length ?? 0) >= 2,
       undefined,
@@ -48,13 +28,13 @@ describe("pace of the broadcast, on the page clock", () => {
   });
 
   it("stops by itself once the set minutes have passed", async () => {
-    const member = await liveMember(service, "13800009302");
+    const member = await liveMember(suite.service, "13800009302");
     const room = liveRoom(member, { play: { stopMin: 10 } });
-    const context = await roomContext(browser, member, room);
+    const context = await roomContext(suite.browser, member, room);
     await context.clock.install();
     const page = await context.newPage();
     const sent = await spySpeak(page);
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await onAirShown(page);
     await untilSent(sent, (all) => all.some((one) => isScript(one.text)));
     await page.clock.fastForward("09:30");
@@ -74,13 +54,13 @@ describe("pace of the broadcast, on the page clock", () => {
   });
 
   it("hands the script to the assistant's voice after the switch minutes", async () => {
-    const member = await liveMember(service, "13800009303");
+    const member = await liveMember(suite.service, "13800009303");
     const room = liveRoom(member, { play: { switchMin: 10 } });
-    const context = await roomContext(browser, member, room);
+    const context = await roomContext(suite.browser, member, room);
     await context.clock.install();
     const page = await context.newPage();
     const sent = await spySpeak(page);
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await onAirShown(page);
     const before = await untilSent(sent, (all) => all.filter((one) => isScript(one.text)).length >= 2);
     const hostLines = before.filter((one) => isScript(one.text));

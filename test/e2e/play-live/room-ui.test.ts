@@ -1,21 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { liveBrowser, liveMember, liveRoom, liveService, SCRIPT_LINES } from "../live/live-kit.ts";
-import type { RunningService } from "../service.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
 import { feed, logSays, onAirShown, roomContext, spySpeak, untilSent } from "./kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 const cell = (page: Page, name: string) =>
   page.locator(`#mode-matrix .mode-cell:has(span:text-is("${name}"))`);
@@ -33,11 +22,11 @@ const pill = (page: Page, label: string) => page.click(`.play-sheet .pill:text-i
 
 describe("play settings set on the room page, then live", () => {
   it("runs reception only, with welcome off, the blacklist and both templates", async () => {
-    const member = await liveMember(service, "13800009101");
+    const member = await liveMember(suite.service, "13800009101");
     const room = liveRoom(member);
-    const context = await roomContext(browser, member, room);
+    const context = await roomContext(suite.browser, member, room);
     const page = await context.newPage();
-    await page.goto(service.url("/stitch/room.html"));
+    await page.goto(suite.service.url("/stitch/room.html"));
     await page.waitForSelector("#mode-matrix .mode-cell");
 
     await saveItem(page, "发挥模式", () => pill(page, "纯接待"));

@@ -1,21 +1,9 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goLive, liveBrowser, liveMember, liveRoom, liveService, SCRIPT_LINES } from "../live/live-kit.ts";
-import type { RunningService } from "../service.ts";
+import { describe, expect, it } from "vitest";
+import { goLive, liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
 import { feed, logSays, onAirShown, roomContext, spySpeak, untilSent } from "./kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await liveService();
-  browser = await liveBrowser(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = liveSuite();
 
 const BANNED = ["保温杯", "福利"];
 const scriptIndex = (text: string) =>
@@ -23,7 +11,7 @@ const scriptIndex = (text: string) =>
 
 describe("rules of the room, live", () => {
   it("never sends a banned word to speech, and turns a blocked viewer away", async () => {
-    const member = await liveMember(service, "13800009201");
+    const member = await liveMember(suite.service, "13800009201");
     const room = liveRoom(member, {
       play: {
         banned: "保温杯、福利，杯",
@@ -31,10 +19,10 @@ describe("rules of the room, live", () => {
         welcome: { text: "欢迎[昵称]来抢保温杯福利", every: 1 },
       },
     });
-    const context = await roomContext(browser, member, room);
+    const context = await roomContext(suite.browser, member, room);
     const page = await context.newPage();
     const sent = await spySpeak(page);
-    await goLive(page, service);
+    await goLive(page, suite.service);
     await onAirShown(page);
 
     await untilSent(sent, (all) => all.filter((one) => scriptIndex(one.text) >= 0).length >= 2);

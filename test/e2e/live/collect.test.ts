@@ -46,7 +46,7 @@ const calls = async (page: Page, path: string) =>
   (await probeOf(page)).calls.filter((call) => call.path === path).length;
 
 describe("comment collection on the live page", () => {
-  it("signs through the real sign page and shows the suite.service's figures", async () => {
+  it("signs through the real sign page and shows the service's figures", async () => {
     const { member, room, page } = await connected();
     expect(await textOf(page, "live-conn-note")).toBe("弹幕监听中");
     expect((await probeOf(page)).states).toContain("正在给弹幕签名");
@@ -57,7 +57,7 @@ describe("comment collection on the live page", () => {
     await page.context().close();
   });
 
-  it("stops the broadcast with the suite.service's message when the Douyin broadcast ends", async () => {
+  it("stops the broadcast with the service's message when the Douyin broadcast ends", async () => {
     const { member, room, page } = await connected();
     const message = "主播已经下播啦";
     await broadcastEnded(member, room, message);
@@ -83,7 +83,7 @@ describe("comment collection on the live page", () => {
     await page.context().close();
   });
 
-  it("starts collection again when the suite.service has lost it", async () => {
+  it("starts collection again when the service has lost it", async () => {
     const { member, room, page } = await connected();
     const starts = await calls(page, "/live/collect/start");
     await collectionLost(member, room);

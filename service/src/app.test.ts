@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -123,4 +124,20 @@ describe("settings", () => {
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+});
+
+it("closes even while a client holds a connection that never sent a request", async () => {
+  const other = await buildService(
+    loadSettings({ DATA_DIR: join(root, "closing"), DIST_DIR: join(root, "none") }),
+  );
+  await other.listen({ host: "127.0.0.1", port: 0 });
+  const address = other.server.address();
+  const silent = connect(typeof address === "object" && address ? address.port : 0, "127.0.0.1");
+  await new Promise((done) => silent.once("connect", done));
+  try {
+    await other.close();
+    expect(other.server.listening).toBe(false);
+  } finally {
+    silent.destroy();
+  }
 });

@@ -13,6 +13,7 @@ import { installAuditTrail } from "./audit/audit-trail.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { healthRoutes } from "./routes/health.ts";
+import { type Lane, laneServer } from "./routes/lanes.ts";
 import { liveAnswerRoutes } from "./routes/live-answers.ts";
 import { liveClipRoutes } from "./routes/live-clips.ts";
 import { liveCollectRoutes } from "./routes/live-collect.ts";
@@ -42,12 +43,28 @@ export interface ServiceOptions {
 /** Requests are small unless a route says otherwise (rooms). */
 const DEFAULT_BODY_LIMIT = 128 * 1024;
 
+/** How long a closing service waits for the requests still open before it cuts their connections. */
+const CLOSE_GRACE_MS = 3000;
+
+/**
+ * Closing waits for every connection that is not idle, and a client's connection that never sent a request
+ * never becomes idle: without a cut a stop could wait for ever.
+ */
+function cutLingeringConnections(app: FastifyInstance): void {
+  app.addHook("preClose", (done) => {
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    done();
+  });
+}
+
 /** The whole service as one HTTP server, not yet listening: tests drive it in-process. */
 export async function buildService(
   settings: Settings,
   options: ServiceOptions = {},
 ): Promise<FastifyInstance> {
+  const lanes: Lane[] = [];
   const app = Fastify({
+    serverFactory: laneServer(lanes),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -55,6 +72,7 @@ export async function buildService(
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorReplies(app);
+  cutLingeringConnections(app);
 
   // Pages served by a dev server on another loopback port still reach this service.
   await app.register(cors, {
@@ -78,7 +96,7 @@ export async function buildService(
   app.addHook("onClose", () => store.close());
   app.addHook("onClose", () => shared.close());
   try {
-    await mountApi(app, settings, store, shared, options);
+    await mountApi(app, settings, store, shared, lanes, options);
     await serveApp(app, settings.distDir);
   } catch (error) {
     await app.close();
@@ -92,6 +110,7 @@ async function mountApi(
   settings: Settings,
   store: Store,
   shared: SharedState,
+  lanes: Lane[],
   options: ServiceOptions,
 ) {
   const now = options.now ?? Date.now;
@@ -115,6 +134,7 @@ async function mountApi(
     guards: createGuards(store, now),
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
+    lanes,
   };
 
   installAuditTrail(app, store, now);

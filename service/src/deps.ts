@@ -1,5 +1,6 @@
 import type { Credentials } from "./auth/credentials.ts";
 import type { Guards } from "./auth/guard.ts";
+import type { Lane } from "./routes/lanes.ts";
 import type { Settings } from "./settings.ts";
 import type { SharedState } from "./shared/state.ts";
 import type { SmsCodes } from "./sms/codes.ts";
@@ -20,4 +21,6 @@ export interface ServiceDeps {
   codes: SmsCodes;
   /** The SMS sender the codes go through; the console sends its test message with it. */
   sender: SmsSender;
+  /** Hot requests answered before the framework's pipeline; routes add theirs. */
+  lanes: Lane[];
 }

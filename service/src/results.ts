@@ -22,19 +22,36 @@ export const fail = (message: string, fields: Record<string, unknown> = {}): Res
 
 export const OUTAGE = "服务器暂时连不上存储，请稍后再试";
 
-/** Turns every thrown error into a result record; a stack trace never leaves the service. */
+export interface ErrorReply {
+  status: number;
+  record: ResultRecord;
+  /** How loudly the error goes to the log, if at all. */
+  log?: { level: "warn" | "error"; line: string };
+}
+
+/** What a thrown error answers; a stack trace never leaves the service. */
+export function errorReply(thrown: unknown): ErrorReply {
+  if (isOutage(thrown)) {
+    return { status: 503, record: fail(OUTAGE), log: { level: "warn", line: "storage out of reach" } };
+  }
+  const error: Partial<FastifyError> = typeof thrown === "object" && thrown !== null ? thrown : {};
+  const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) {
+    return {
+      status,
+      record: fail("服务器出错了，请稍后再试"),
+      log: { level: "error", line: "request failed" },
+    };
+  }
+  return { status, record: fail(clientMessage(error, status)) };
+}
+
+/** Turns every thrown error into a result record. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isOutage(error)) {
-      request.log.warn({ err: error }, "storage out of reach");
-      return reply.status(503).send(fail(OUTAGE));
-    }
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply.status(status).send(fail("服务器出错了，请稍后再试"));
-    }
-    return reply.status(status).send(fail(clientMessage(error, status)));
+    const { status, record, log } = errorReply(error);
+    if (log) request.log[log.level]({ err: error }, log.line);
+    return reply.status(status).send(record);
   });
 
   app.setNotFoundHandler((_request, reply) => {
@@ -70,7 +87,7 @@ function validationMessage(issues: NonNullable<FastifyError["validation"]>): str
   return missing ? `缺少${FIELD_NAMES[field]}` : `${FIELD_NAMES[field]}格式不对`;
 }
 
-function clientMessage(error: FastifyError, status: number): string {
+function clientMessage(error: Partial<FastifyError>, status: number): string {
   if (error.validation) return validationMessage(error.validation);
   if (status === 413) return "内容太大了";
   if (status === 415) return "不支持这种内容类型";

@@ -48,8 +48,18 @@ export async function identify(
 ): Promise<Caller | undefined> {
   const known = callers.get(request);
   if (known) return known;
-  const header = request.headers.authorization ?? "";
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const caller = await callerOfHeader(store, request.headers.authorization, now);
+  if (caller) callers.set(request, caller);
+  return caller;
+}
+
+/** The caller behind an `Authorization` header's bearer token; undefined without a valid one. */
+export async function callerOfHeader(
+  store: Store,
+  header: string | undefined,
+  now: number,
+): Promise<Caller | undefined> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
   if (!match) return undefined;
   const hash = tokenHash(match[1]);
   const row = await store.tokens.find(hash);
@@ -58,9 +68,30 @@ export async function identify(
     await store.tokens.remove(hash);
     return undefined;
   }
-  const caller: Caller = { kind: row.kind, subject: row.subject, tokenHash: hash };
-  callers.set(request, caller);
-  return caller;
+  return { kind: row.kind, subject: row.subject, tokenHash: hash };
+}
+
+export interface Refusal {
+  status: 400 | 401 | 403;
+  message: string;
+}
+
+/** Why this caller may not act for the phones a request names; undefined when it may. */
+export async function phoneOwnerRefusal(
+  store: Store,
+  caller: Caller | undefined,
+  phones: readonly unknown[],
+): Promise<Refusal | undefined> {
+  if (!caller) return { status: 401, message: SIGN_IN_FIRST };
+  if (phones.length === 0) return { status: 400, message: "缺少手机号" };
+  if (caller.kind === "operator") return undefined;
+  if (phones.some((phone) => phone !== caller.subject)) {
+    return { status: 403, message: "登录的不是这个手机号，不能替别的账号操作" };
+  }
+  const account = await store.members.find(caller.subject);
+  if (!account) return { status: 401, message: SIGN_IN_FIRST };
+  if (isBlockedStatus(account.status)) return { status: 403, message: BLOCKED_STATUS[account.status] };
+  return undefined;
 }
 
 export function createGuards(store: Store, now: () => number): Guards {
@@ -79,16 +110,8 @@ export function createGuards(store: Store, now: () => number): Guards {
 
   const phoneOwner: Guard = async (request, reply) => {
     const caller = await identify(store, request, now());
-    if (!caller) return reply.code(401).send(fail(SIGN_IN_FIRST));
-    const phones = namedPhones(request);
-    if (phones.length === 0) return reply.code(400).send(fail("缺少手机号"));
-    if (caller.kind === "operator") return;
-    if (phones.some((phone) => phone !== caller.subject)) {
-      return reply.code(403).send(fail("登录的不是这个手机号，不能替别的账号操作"));
-    }
-    const account = await store.members.find(caller.subject);
-    if (!account) return reply.code(401).send(fail(SIGN_IN_FIRST));
-    if (isBlockedStatus(account.status)) return reply.code(403).send(fail(BLOCKED_STATUS[account.status]));
+    const refusal = await phoneOwnerRefusal(store, caller, namedPhones(request));
+    if (refusal) return reply.code(refusal.status).send(fail(refusal.message));
   };
 
   return { member, operator, phoneOwner };

@@ -6,6 +6,7 @@ import { viewerSimulator } from "../collect/simulator.ts";
 import type { ServiceDeps } from "../deps.ts";
 import type { LogLevel } from "../settings.ts";
 import { fail, ok } from "../results.ts";
+import { inboxLane } from "./inbox-lane.ts";
 import { phoneSchema } from "./schemas.ts";
 
 const roomSchema = { type: "string", minLength: 1, maxLength: 100 } as const;
@@ -17,33 +18,6 @@ const roomBody = (extra: Record<string, object> = {}, required: string[] = []) =
   required: ["phone", "room", ...required],
   properties: { phone: phoneSchema, room: roomSchema, ...extra },
 });
-
-/** Polls come every 2.5 s from every room on air: a schema serialises the reply faster than JSON.stringify. */
-const inboxReply = {
-  type: "object",
-  properties: {
-    ok: { type: "boolean" },
-    message: { type: "string" },
-    state: { type: "string" },
-    stub: { type: "string" },
-    cursor: { type: "integer" },
-    online: { type: "integer" },
-    total: { type: "integer" },
-    events: {
-      type: "array",
-      items: {
-        type: "object",
-        properties: {
-          kind: { type: "string" },
-          nick: { type: "string" },
-          text: { type: "string" },
-          num: { type: "integer" },
-          at: { type: "integer" },
-        },
-      },
-    },
-  },
-} as const;
 
 /**
  * Every room on air polls every 2.5 s: their request lines would flood the log and cost the poll its
@@ -61,7 +35,7 @@ export function collectionsOf(app: FastifyInstance): Collections {
 }
 
 export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { settings, store, shared, now, guards } = deps;
+  const { settings, store, shared, now, guards, lanes } = deps;
   const collections = createCollections({
     ...shared.collections,
     now,
@@ -72,8 +46,13 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     onError: (error) => app.log.error({ err: error }, "comment collection failed"),
   });
   byServer.set(app.server, collections);
+  let closing = false;
+  lanes.push(inboxLane({ store, collections, now, log: app.log, open: () => !closing }));
   // Before the server waits for open requests: held polls answer at once instead of at their time limit.
-  app.addHook("preClose", async () => collections.close());
+  app.addHook("preClose", async () => {
+    closing = true;
+    collections.close();
+  });
 
   type RoomBody = { phone: string; room: string };
 
@@ -130,7 +109,6 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
             after: { type: "string", pattern: "^[0-9]{0,15}$" },
           },
         },
-        response: { 200: inboxReply },
       },
       logLevel: pollLogLevel(settings.logLevel),
       preHandler: guards.phoneOwner,

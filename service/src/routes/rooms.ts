@@ -26,10 +26,17 @@ function invalidJson(): Error {
 
 /** Sends a result record whose `rooms` is the stored bytes themselves, neither parsed nor copied. */
 function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): FastifyReply {
-  const parts = [Buffer.from(`{"ok":true,"message":${JSON.stringify(message)},"rooms":`), rooms, Buffer.from("}")];
+  const parts = [
+    Buffer.from(`{"ok":true,"message":${JSON.stringify(message)},"rooms":`),
+    rooms,
+    Buffer.from("}"),
+  ];
   return reply
     .type("application/json; charset=utf-8")
-    .header("Content-Length", parts.reduce((sum, part) => sum + part.length, 0))
+    .header(
+      "Content-Length",
+      parts.reduce((sum, part) => sum + part.length, 0),
+    )
     .send(Readable.from(parts));
 }
 

@@ -1,0 +1,81 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FastifyBaseLogger } from "fastify";
+import { callerOfHeader, phoneOwnerRefusal } from "../auth/guard.ts";
+import type { Collections } from "../collect/collections.ts";
+import { errorReply, fail, ok } from "../results.ts";
+import type { Store } from "../store/index.ts";
+import { type Lane, sendRecord } from "./lanes.ts";
+import { phoneSchema } from "./schemas.ts";
+
+interface InboxQuery {
+  phone: string;
+  room: string;
+  after: string;
+}
+
+const PREFIX = "/live/inbox?";
+/** Values that no decoder changes: the lane then reads a query exactly as the framework would. */
+const PLAIN = /^[0-9A-Za-z._~-]*$/;
+const PHONE = new RegExp(phoneSchema.pattern);
+const AFTER = /^[0-9]{0,15}$/;
+const ROOM_MAX = 100;
+
+/** A poll's query when it is plainly well formed; anything else goes the framework's way. */
+export function plainQuery(url: string): InboxQuery | undefined {
+  if (!url.startsWith(PREFIX)) return undefined;
+  const fields: Partial<InboxQuery> = {};
+  for (const pair of url.slice(PREFIX.length).split("&")) {
+    const equals = pair.indexOf("=");
+    const name = pair.slice(0, equals);
+    const value = pair.slice(equals + 1);
+    if (equals < 0 || (name !== "phone" && name !== "room" && name !== "after")) return undefined;
+    if (Object.hasOwn(fields, name) || !PLAIN.test(value)) return undefined;
+    fields[name] = value;
+  }
+  const { phone, room, after = "" } = fields;
+  if (phone === undefined || !PHONE.test(phone)) return undefined;
+  if (room === undefined || room.length === 0 || room.length > ROOM_MAX || !AFTER.test(after))
+    return undefined;
+  return { phone, room, after };
+}
+
+export interface InboxLaneDeps {
+  store: Store;
+  collections: Collections;
+  now: () => number;
+  log: FastifyBaseLogger;
+  /** False once the service is closing: the framework then refuses new requests and closes their connection. */
+  open: () => boolean;
+}
+
+/**
+ * Every room on air polls every 2.5 s, so the poll skips the framework's request pipeline: same guard, same
+ * inbox, same records. Polls from another origin (they need CORS) and queries that are not plainly well
+ * formed still go through the framework's route.
+ */
+export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps): Lane {
+  async function answer(request: IncomingMessage, response: ServerResponse, query: InboxQuery) {
+    try {
+      const caller = await callerOfHeader(store, request.headers.authorization, now());
+      const refusal = await phoneOwnerRefusal(store, caller, [query.phone]);
+      if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
+      // A client that gives up on a held poll frees its wait at once.
+      const polled = await collections.inbox(query.phone, query.room, Number(query.after || 0), (release) =>
+        response.once("close", release),
+      );
+      sendRecord(response, 200, ok(polled));
+    } catch (error) {
+      const { status, record, log: line } = errorReply(error);
+      if (line) log[line.level]({ err: error }, line.line);
+      sendRecord(response, status, record);
+    }
+  }
+
+  return (request, response) => {
+    if (request.method !== "GET" || request.headers.origin !== undefined || !open()) return false;
+    const query = plainQuery(request.url ?? "");
+    if (!query) return false;
+    void answer(request, response, query);
+    return true;
+  };
+}

@@ -37,7 +37,8 @@ const options = (prefix: string) => ({
 });
 
 export async function connectRedis(url: string, prefix: string): Promise<RedisLink> {
-  const command = new Redis(url, options(prefix));
+  // Every poll sends a few commands, and many polls are in flight: those of one tick go in one write.
+  const command = new Redis(url, { ...options(prefix), enableAutoPipelining: true });
   const subscriber = new Redis(url, { ...options(""), commandTimeout: undefined });
   // Errors also reject the commands that met them; without listeners they would only be noise.
   command.on("error", () => {});

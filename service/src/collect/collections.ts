@@ -301,9 +301,9 @@ export function createCollections(deps: CollectionsDeps): Collections {
 
     async inbox(phone, room, after, onHold) {
       const key = keyOf(phone, room);
-      const collection = await seen(key);
+      // Sent together, in this order: on a shared store both go in one round trip.
+      const [collection, page] = await Promise.all([seen(key), inbox.read(key, after)]);
       if (!collection) return idleReply();
-      const page = await inbox.read(key, after);
       if (!caughtUp(collection, page, after)) return replyOf(collection, page);
       const wait = waker.wait(key, holdMs);
       try {

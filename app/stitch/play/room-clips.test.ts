@@ -82,6 +82,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("clip card", () => {
+  it("keeps its rows through a room change it does not show, and redraws on a new clip", () => {
+    const world = setup();
+    const room = world.rooms.add("A");
+    world.rooms.upsert({ ...room, clips: [{ key: "k1", name: "intro", bytes: 1536 }] });
+    const before = card().querySelector(".clip-row");
+    world.rooms.upsert({ ...(world.rooms.current() ?? room), play: { block: "老周" } });
+    expect(card().querySelector(".clip-row")).toBe(before);
+    world.rooms.upsert({ ...room, clips: [{ key: "k2", name: "outro", bytes: 1024 }] });
+    expect(rows()).toEqual(["1. outro1K删"]);
+  });
+
   it("stands right after the play grid's block, empty", () => {
     setup();
     expect(document.getElementById("room-modes")?.nextElementSibling?.id).toBe("room-clips");

@@ -67,8 +67,16 @@ export function mountRoomClips(deps: RoomClipsDeps): { paint(): void } | undefin
   const block = grid.closest("section") ?? grid;
   block.after(card);
 
+  // the rows last drawn: a room change elsewhere (a keystroke in another panel) leaves the list be
+  let drawn: string | undefined;
+
   function paint(room = store.current()): void {
     const clips = clipsOf(room);
+    const key = JSON.stringify(
+      clips.map((clip) => [textOf(clip.name), clipSize(clip.bytes), textOf(clip.key)]),
+    );
+    if (key === drawn) return;
+    drawn = key;
     counter.textContent = `${clips.length} / 20 段`;
     if (clips.length === 0) {
       const empty = doc.createElement("p");

@@ -56,6 +56,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("grid", () => {
+  it("keeps its cells through a room change it does not show, and redraws on a new mark", () => {
+    const world = setup();
+    const room = world.rooms.add("A");
+    const before = cell("欢迎语");
+    world.rooms.upsert({ ...room, play: { block: "老周" } });
+    expect(cell("欢迎语")).toBe(before);
+    world.rooms.upsert({ ...room, play: { block: "老周", done: { welcome: true } } });
+    expect(cell("欢迎语")).not.toBe(before);
+    expect(cell("欢迎语").querySelector("small")?.textContent).toBe("已设置");
+  });
+
   it("lays out the fourteen items and hides the tip", () => {
     setup();
     const names = [...document.querySelectorAll("#mode-matrix .mode-cell span")].map(

@@ -65,9 +65,18 @@ export function mountRoomPlay(deps: RoomPlayDeps): void {
   let item: PlayItem | undefined;
   let draft: Draft | undefined;
 
+  // the marks last drawn: a room change elsewhere (a keystroke in another panel) leaves the grid be
+  let drawn: string | undefined;
+
   function paintGrid(room = store.current()): void {
     const done = readPlay(room).done as Record<string, unknown>;
-    const cells = PLAY_ITEMS.map((one) => {
+    const marks = PLAY_ITEMS.map((one) =>
+      Object.hasOwn(done, one.key) && done[one.key] === true ? "已设置" : "",
+    );
+    const key = marks.join("\n");
+    if (key === drawn) return;
+    drawn = key;
+    const cells = PLAY_ITEMS.map((one, at) => {
       const cell = doc.createElement("button");
       cell.type = "button";
       cell.className = "mode-cell";
@@ -76,7 +85,7 @@ export function mountRoomPlay(deps: RoomPlayDeps): void {
       name.textContent = one.name;
       const mark = doc.createElement("small");
       mark.className = "play-mark";
-      mark.textContent = Object.hasOwn(done, one.key) && done[one.key] === true ? "已设置" : "";
+      mark.textContent = marks[at] ?? "";
       cell.append(name, mark);
       cell.addEventListener("click", () => open(one));
       return cell;

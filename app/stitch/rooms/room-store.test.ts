@@ -401,6 +401,53 @@ describe("a full durable store", () => {
     expect(durable.data.get(ACCOUNT_KEY)).toBe(start[ACCOUNT_KEY]);
     expect(session.data.has("lunaxo-air:A")).toBe(false);
   });
+
+  it("reads the list as it stayed stored after a refused write", () => {
+    const { rooms, durable } = setup(start);
+    rooms.read();
+    durable.failWrites = true;
+    expect(() => rooms.upsert({ id: "A", title: "新" })).toThrow(/quota/);
+    expect(rooms.read()).toEqual([{ id: "A", picked: true }, { id: "B" }]);
+  });
+});
+
+describe("reading the same stored text again", () => {
+  const start = listOf({ id: "A", picked: true, script: { images: [{ url: "data:x" }] } }, { id: "B" });
+
+  it("parses it once and hands every caller its own records", () => {
+    const { rooms } = setup(start);
+    const parse = vi.spyOn(JSON, "parse");
+    const first = rooms.current() as Room & { script: { images: { url: string }[] } };
+    first.script.images.push({ url: "mine" });
+    first.title = "改了没存";
+    expect(rooms.current()).toEqual({ id: "A", picked: true, script: { images: [{ url: "data:x" }] } });
+    expect(rooms.read()).toHaveLength(2);
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+  });
+
+  it("takes what it wrote without parsing, as the stored text reads back", () => {
+    const { rooms, durable, clock } = setup(start);
+    const room = rooms.current() as Room;
+    const at = new Date(5);
+    const written = { ...room, play: { block: "老周" }, gone: undefined, at };
+    rooms.upsert(written);
+    written.play.block = "改了没存";
+    const parse = vi.spyOn(JSON, "parse");
+    const back = rooms.read();
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(back).toStrictEqual(JSON.parse(durable.data.get(ACCOUNT_KEY) ?? ""));
+    expect(back[0]).toEqual({ ...room, play: { block: "老周" }, at: at.toJSON(), updatedAt: clock.t });
+    expect(Object.hasOwn(back[0] as Room, "gone")).toBe(false);
+  });
+
+  it("sees a list another page stored", () => {
+    const { rooms, durable } = setup(start);
+    rooms.upsert({ id: "A", title: "这里的" });
+    durable.set(ACCOUNT_KEY, JSON.stringify([{ id: "C", title: "别处的" }]));
+    expect(rooms.current()).toEqual({ id: "C", title: "别处的" });
+  });
 });
 
 describe("write and quiet", () => {

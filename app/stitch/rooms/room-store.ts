@@ -1,6 +1,7 @@
 import type { KvStore } from "../../platform/kv.ts";
 import type { Bus } from "../../platform/bus.ts";
 import { cutUnits } from "../../components/text-cut.ts";
+import { jsonCopy } from "./json-copy.ts";
 import { type BlankScript, blankScript, compose } from "./room-compose.ts";
 
 /** One live room as stored; fields this store does not know are kept as they are. */
@@ -87,6 +88,9 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   let silent = false;
+  // the list as last parsed or written, by its exact stored text: a big list is parsed once, not
+  // at every read, and each caller still gets its own copy to change
+  let known: { text: string; list: unknown } | undefined;
 
   const guestKey = `${BASE_KEY}-guest`;
   function roomKey(): string {
@@ -109,12 +113,22 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   }
 
   function read(): Room[] {
-    const list = parse(stored(roomKey()));
+    const text = stored(roomKey());
+    if (text === null) return [];
+    if (known?.text !== text) known = { text, list: parse(text) };
+    // keep the durable store's own string: it hands out that one again until the next write, so the
+    // next check is by identity rather than by comparing megabytes
+    else known.text = text;
+    const list = jsonCopy(known.list);
     return Array.isArray(list) ? (list.filter(isRecord) as Room[]) : [];
   }
 
   function write(list: Room[] | null | undefined): void {
-    durable.set(roomKey(), JSON.stringify(Array.isArray(list) ? list : []));
+    const value = Array.isArray(list) ? list : [];
+    const text = JSON.stringify(value);
+    const copy = jsonCopy(value);
+    durable.set(roomKey(), text);
+    known = { text, list: copy };
     if (!silent) bus.emit(LOCAL_EVENT);
   }
 

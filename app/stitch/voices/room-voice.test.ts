@@ -100,6 +100,18 @@ describe("role cards", () => {
     expect(cards[1]?.querySelector("img")?.getAttribute("src")).toBe("../000-avatar.png");
   });
 
+  it("keeps its cards through a room change it does not show, and repaints a new voice", async () => {
+    const world = await setup();
+    const room = world.rooms.add("A");
+    world.rooms.upsert({ ...room, host: { id: "x", name: "甲" } });
+    const name = () => document.querySelector(".role-card .role-name");
+    const before = name()?.firstChild;
+    world.rooms.upsert({ ...room, host: { id: "x", name: "甲" }, play: { block: "老周" } });
+    expect(name()?.firstChild).toBe(before);
+    world.rooms.upsert({ ...room, host: { id: "y", name: "乙" } });
+    expect(name()?.textContent).toBe("乙");
+  });
+
   it("paints a stored voice's name, trait and picture, text as text", async () => {
     const world = await setup();
     const room = world.rooms.add("A");

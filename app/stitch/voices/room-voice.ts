@@ -46,11 +46,19 @@ export function mountRoomVoice(deps: RoomVoiceDeps): { paintCards(): void } {
   let ask = 0;
   let bar: HTMLElement | undefined;
 
+  // the cards last drawn: a room change elsewhere (a keystroke in another panel) leaves them be
+  let drawn: string | undefined;
+
   function paintCards(room = rooms.current()): void {
-    (["host", "assist"] as const).forEach((which, at) => {
+    const shown = (["host", "assist"] as const).map((which) => roleVoice(room?.[which]));
+    const key = JSON.stringify(
+      shown.map((voice) => [voiceName(voice), voiceText(voice?.trait), voiceText(voice?.avatar)]),
+    );
+    if (key === drawn) return;
+    drawn = key;
+    shown.forEach((voice, at) => {
       const card = cards[at];
       if (!card) return;
-      const voice = roleVoice(room?.[which]);
       const name = voiceName(voice) || "未选";
       const nameLine = card.querySelector(".role-name");
       if (nameLine) nameLine.textContent = name;

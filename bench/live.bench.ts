@@ -2,7 +2,13 @@ import type { Page } from "playwright-core";
 import type { Room } from "../app/stitch/rooms/room-store.ts";
 import { buildApp, buildInputs, buildStamp } from "../scripts/build.ts";
 import { isStale } from "../scripts/freshness.ts";
-import { heardChunks, type ProbeRecord, probeOf, type ServiceCall } from "../test/e2e/live/audio-probe.ts";
+import {
+  type HeardChunk,
+  heardChunks,
+  type ProbeRecord,
+  probeOf,
+  type ServiceCall,
+} from "../test/e2e/live/audio-probe.ts";
 import { AUDIO_TAP, tapOf } from "../test/e2e/live/audio-tap.ts";
 import {
   collectionState,
@@ -182,22 +188,41 @@ function questionFigures(record: ProbeRecord, asked: Question[], timings: Timing
   return rows;
 }
 
+/**
+ * A chunk stopped at its very end, not ended by itself, with the next chunk's audio still being made: a
+ * reply cut it there, and the gap is that reply's synthesis, which no player can hide.
+ */
+function cutAtItsEnd(record: ProbeRecord, before: HeardChunk, after: HeardChunk): boolean {
+  if (record.events.some((event) => event.el === before.el && event.kind === "ended")) return false;
+  const made = record.calls
+    .filter(
+      (call) => call.path === "/live/speak" && call.sent.text === after.text && call.start < after.start,
+    )
+    .at(-1);
+  return made !== undefined && made.end > (before.end ?? 0);
+}
+
 function gapFigures(record: ProbeRecord, heard: Record<string, { first: number; last: number }>) {
   const chunks = heardChunks(record);
   const within: number[] = [];
   const across: number[] = [];
+  let cut = 0;
   for (let i = 1; i < chunks.length; i++) {
     const [before, after] = [chunks[i - 1], chunks[i]];
     // only where the chunk played out: a cut or a pause is no gap
     if (!before.ended || before.pauses > 0) continue;
     const [a, b] = [heard[before.el], heard[after.el]];
     if (!a || !b) continue;
+    if (cutAtItsEnd(record, before, after)) {
+      cut += 1;
+      continue;
+    }
     const gap = (b.first - a.last) * 1000;
     const [pa, pb] = [CHUNK_PLACE.get(before.text), CHUNK_PLACE.get(after.text)];
     if (pa && pb && pa.line === pb.line && pb.at === pa.at + 1) within.push(gap);
     else across.push(gap);
   }
-  return { within, across };
+  return { within, across, cut };
 }
 
 if (isStale(buildStamp, buildInputs)) await buildApp();
@@ -276,13 +301,14 @@ try {
   await page.waitForURL(/\/stitch\/room\.html/);
   await context.close();
 
-  const { within, across } = gapFigures(record, tap.heard);
+  const { within, across, cut } = gapFigures(record, tap.heard);
 
   console.log(
     `live: ${MINUTES}-minute broadcast, ${heardChunks(record).length} chunks heard, ${asked.length} questions`,
   );
   console.log(`live gaps as heard, within items: ${spread(within)} (target median 30 ms, p95 80 ms)`);
   console.log(`live gaps as heard, across items: ${spread(across)}`);
+  console.log(`live   left out: ${cut} chunk(s) cut at their very end by a reply not yet synthesised`);
   if (tap.failures.length > 0) console.log(`live tap failures: ${tap.failures.slice(0, 3).join("; ")}`);
   const lead = tap.edges.map((edge) => edge.lead);
   const trail = tap.edges.map((edge) => edge.trail);

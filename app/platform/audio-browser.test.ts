@@ -47,6 +47,14 @@ describe("browserAudio", () => {
     );
   });
 
+  it("hands the decoded bytes to the blob unchanged, every byte value", async () => {
+    const k = setup();
+    const bytes = Uint8Array.from({ length: 256 }, (_, at) => at);
+    k.audio.prepare(btoa(String.fromCharCode(...bytes)).replace(/(.{40})/g, "$1\n"));
+    const blob = k.made.mock.calls[0][0] as Blob;
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+  });
+
   it("reports the start with the duration, then one end", async () => {
     const k = setup();
     const handle = k.audio.prepare(MP3) as never;

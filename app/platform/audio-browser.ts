@@ -26,7 +26,12 @@ interface Sound {
 function bytesOf(win: Win, base64: string): Uint8Array<ArrayBuffer> | undefined {
   try {
     const binary = win.atob(base64.replace(/\s+/g, ""));
-    return binary.length === 0 ? undefined : Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    if (binary.length === 0) return undefined;
+    // A plain loop: going through the string's iterator holds the page up for tens of milliseconds on
+    // a long chunk, and that lands right as the chunk before it starts.
+    const bytes = new Uint8Array(binary.length);
+    for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
+    return bytes;
   } catch {
     return undefined;
   }

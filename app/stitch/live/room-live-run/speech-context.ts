@@ -19,6 +19,8 @@ export interface SpeechCtx {
   rate: number | undefined;
   /** Some audio of the item in progress was asked to play. */
   heard: boolean;
+  /** The item in progress has reached its last chunk (or is a clip): the next item's first chunk is due. */
+  warmDue: boolean;
   /** Counts the items taken; an item whose number is no longer current was cleared away by a stop. */
   turn: number;
 }
@@ -32,6 +34,7 @@ export function speechContext(state: ConsoleState, deps: ConsoleDeps, parts: Con
     answered: new WeakSet(),
     rate: undefined,
     heard: false,
+    warmDue: false,
     turn: 0,
   };
 }

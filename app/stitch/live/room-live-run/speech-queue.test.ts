@@ -100,6 +100,48 @@ describe("queue order and the cut", () => {
     expect(k.api.liveSpeak.mock.calls.filter((call) => call[2] === "乙一。")).toHaveLength(1);
   });
 
+  it("moves the warm-up to a reply that reaches the head while a reply ends, and back to the line after it", async () => {
+    const k = speechKit();
+    k.speech.pushReply(item("follow", "谢谢关注", { who: "assist" }));
+    k.speech.append(item("script", "下一句。"));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(k.state.crossBag?.item.text).toBe("下一句。");
+    k.speech.pushReply(item("enter", "欢迎小红", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.state.crossBag?.item.text).toBe("欢迎小红");
+    expect(k.audio.open()).toEqual(["谢谢关注", "欢迎小红"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(k.audio.played()).toEqual(["谢谢关注", "欢迎小红", "下一句。"]);
+    expect(k.audio.log.filter((line) => line === "release 欢迎小红")).toHaveLength(1);
+    expect(k.audio.open()).toEqual([]);
+    expect(k.api.liveSpeak).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ["a line that arrives in an empty queue", item("script", "甲一。"), "乙一。", undefined],
+    ["a question whose answer comes in", item("follow", "甲一。", { who: "assist" }), undefined, "有货吗"],
+  ])("warms %s during the last chunk", async (_case, playing, text, question) => {
+    const k = speechKit();
+    k.api.liveAnswer.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve({ ok: true, text: "有货" }), 300)),
+    );
+    k.speech.append(playing);
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(k.state.crossBag).toBeUndefined();
+    if (question) k.speech.pushReply(ask(question));
+    else k.speech.append(item("improv", text));
+    await vi.advanceTimersByTimeAsync(400);
+    const next = text ?? "小明，有货";
+    expect(k.state.crossBag?.item.text).toBe(next);
+    expect(k.audio.open()).toEqual(["甲一。", next]);
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(k.audio.played()).toEqual(["甲一。", next]);
+    expect(k.audio.open()).toEqual([]);
+  });
+
   it("asks for the answer of a pushed question at once, synthesises it when in, and speaks it at its place", async () => {
     const k = speechKit();
     k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有货" });

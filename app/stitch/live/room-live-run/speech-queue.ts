@@ -17,7 +17,7 @@ import {
 } from "./speech-context.ts";
 import { BANTER_CHANCE, banterItem, queueImprov } from "./speech-improv.ts";
 import { createPlayer } from "./speech-play.ts";
-import { speakItem } from "./speech-speak.ts";
+import { rewarm, speakItem } from "./speech-speak.ts";
 import { prefetchAudio } from "./speech-synth.ts";
 import { roleForEvent } from "./speech-voice.ts";
 
@@ -32,7 +32,9 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   const append = (item: SpeechItem) => {
     state.queue.push(item);
     const room = parts.loop.liveRoom();
-    if (room) prefetchAudio(ctx, item, room);
+    if (!room) return;
+    prefetchAudio(ctx, item, room);
+    rewarm(ctx, room);
   };
 
   function pushReply(item: SpeechItem): void {
@@ -47,6 +49,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     if (!room) return;
     if (awaitingAnswer(ctx, item)) item.answer ??= answerEarly(item, room);
     else if (item.text) prefetchAudio(ctx, item, room);
+    rewarm(ctx, room);
   }
 
   /** The answer asked for at once; its synthesis starts as soon as it is in. */
@@ -55,6 +58,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     if (answer && !state.halted && onAir(ctx, room)) {
       useAnswer(item, answer);
       prefetchAudio(ctx, item, room);
+      rewarm(ctx, room);
     }
     return answer;
   }
@@ -89,6 +93,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     let first: AudioHandle | undefined;
     try {
       if (isReply(item.tag)) state.cutNarration = false;
+      ctx.warmDue = false;
       const bag = state.crossBag;
       state.crossBag = undefined;
       if (bag?.item === item) first = bag.handle;
@@ -194,6 +199,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       player.stopAudio();
       dropCross();
       dropAll(ctx);
+      ctx.warmDue = false;
       state.cutNarration = false;
       ctx.turn++;
       state.speaking = false;

@@ -48,6 +48,7 @@ function prepareAhead(ctx: SpeechCtx, item: SpeechItem, index: number): Ahead {
 /** Prepares the first chunk of the item at the head of the queue, for that item only. */
 export function warmNextItem(ctx: SpeechCtx, room: Room): void {
   const { state } = ctx;
+  ctx.warmDue = true;
   const next = state.queue[0];
   if (state.crossBag || !next || next.tag === "clip" || awaitingAnswer(ctx, next)) return;
   prefetchAudio(ctx, next, room);
@@ -56,6 +57,16 @@ export function warmNextItem(ctx: SpeechCtx, room: Room): void {
   void next.pending?.[0]?.then((audio) => {
     if (state.crossBag === bag) bag.handle = prepAudio(ctx, audio);
   });
+}
+
+/** After the warm-up point the head of the queue changed (a reply, a late item): the warm-up follows it. */
+export function rewarm(ctx: SpeechCtx, room: Room): void {
+  const { state } = ctx;
+  const bag = state.crossBag;
+  if (!ctx.warmDue || (bag && bag.item === state.queue[0])) return;
+  state.crossBag = undefined;
+  dropPrep(ctx, bag?.handle);
+  warmNextItem(ctx, room);
 }
 
 /** Speaks one item: a clip, or its chunks in order; then the pause after it. */

@@ -5,7 +5,7 @@ import type { Collections } from "../collect/collections.ts";
 import { errorReply, fail, ok } from "../results.ts";
 import type { Store } from "../store/index.ts";
 import { type Lane, sendRecord } from "./lanes.ts";
-import { phoneSchema } from "./schemas.ts";
+import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
 interface InboxQuery {
   phone: string;
@@ -17,8 +17,7 @@ const PREFIX = "/live/inbox?";
 /** Values that no decoder changes: the lane then reads a query exactly as the framework would. */
 const PLAIN = /^[0-9A-Za-z._~-]*$/;
 const PHONE = new RegExp(phoneSchema.pattern);
-const AFTER = /^[0-9]{0,15}$/;
-const ROOM_MAX = 100;
+const AFTER = new RegExp(cursorSchema.pattern);
 
 /** A poll's query when it is plainly well formed; anything else goes the framework's way. */
 export function plainQuery(url: string): InboxQuery | undefined {
@@ -34,9 +33,10 @@ export function plainQuery(url: string): InboxQuery | undefined {
   }
   const { phone, room, after = "" } = fields;
   if (phone === undefined || !PHONE.test(phone)) return undefined;
-  if (room === undefined || room.length === 0 || room.length > ROOM_MAX || !AFTER.test(after))
+  if (room === undefined || room.length < roomSchema.minLength || room.length > roomSchema.maxLength) {
     return undefined;
-  return { phone, room, after };
+  }
+  return AFTER.test(after) ? { phone, room, after } : undefined;
 }
 
 export interface InboxLaneDeps {

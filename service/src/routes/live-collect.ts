@@ -7,9 +7,8 @@ import type { ServiceDeps } from "../deps.ts";
 import type { LogLevel } from "../settings.ts";
 import { fail, ok } from "../results.ts";
 import { inboxLane } from "./inbox-lane.ts";
-import { phoneSchema } from "./schemas.ts";
+import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
-const roomSchema = { type: "string", minLength: 1, maxLength: 100 } as const;
 const countSchema = { type: "integer", minimum: 0, maximum: 1_000_000_000 } as const;
 const EVENT_KINDS = ["enter", "follow", "like", "order", "chat", "ask", "stats"];
 
@@ -106,7 +105,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
           properties: {
             phone: phoneSchema,
             room: roomSchema,
-            after: { type: "string", pattern: "^[0-9]{0,15}$" },
+            after: cursorSchema,
           },
         },
       },

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "../results.ts";
-import type { TokenKind } from "../store/schema.ts";
+import type { MemberRow, TokenKind, TokenRow } from "../store/schema.ts";
 import type { Store } from "../store/index.ts";
 import { tokenHash } from "./tokens.ts";
 
@@ -53,27 +53,56 @@ export async function identify(
   return caller;
 }
 
+const bearerOf = (header: string | undefined): string | undefined =>
+  /^Bearer\s+(\S+)\s*$/i.exec(header ?? "")?.[1];
+
+const callerOfRow = (row: TokenRow, hash: string): Caller => ({
+  kind: row.kind,
+  subject: row.subject,
+  tokenHash: hash,
+});
+
 /** The caller behind an `Authorization` header's bearer token; undefined without a valid one. */
 export async function callerOfHeader(
   store: Store,
   header: string | undefined,
   now: number,
 ): Promise<Caller | undefined> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
-  if (!match) return undefined;
-  const hash = tokenHash(match[1]);
+  const token = bearerOf(header);
+  if (token === undefined) return undefined;
+  const hash = tokenHash(token);
   const row = await store.tokens.find(hash);
   if (!row) return undefined;
   if (Number(row.expires_at) <= now) {
     await store.tokens.remove(hash);
     return undefined;
   }
-  return { kind: row.kind, subject: row.subject, tokenHash: hash };
+  return callerOfRow(row, hash);
 }
 
 export interface Refusal {
   status: 400 | 401 | 403;
   message: string;
+}
+
+/** A member acting for its own phone: only then does its account decide. */
+const accountDecides = (caller: Caller | undefined, phones: readonly unknown[]): caller is Caller =>
+  caller?.kind === "member" && phones.length > 0 && phones.every((phone) => phone === caller.subject);
+
+function ownerRefusal(
+  caller: Caller | undefined,
+  phones: readonly unknown[],
+  account: MemberRow | undefined,
+): Refusal | undefined {
+  if (!caller) return { status: 401, message: SIGN_IN_FIRST };
+  if (phones.length === 0) return { status: 400, message: "缺少手机号" };
+  if (caller.kind === "operator") return undefined;
+  if (phones.some((phone) => phone !== caller.subject)) {
+    return { status: 403, message: "登录的不是这个手机号，不能替别的账号操作" };
+  }
+  if (!account) return { status: 401, message: SIGN_IN_FIRST };
+  if (isBlockedStatus(account.status)) return { status: 403, message: BLOCKED_STATUS[account.status] };
+  return undefined;
 }
 
 /** Why this caller may not act for the phones a request names; undefined when it may. */
@@ -82,16 +111,29 @@ export async function phoneOwnerRefusal(
   caller: Caller | undefined,
   phones: readonly unknown[],
 ): Promise<Refusal | undefined> {
-  if (!caller) return { status: 401, message: SIGN_IN_FIRST };
-  if (phones.length === 0) return { status: 400, message: "缺少手机号" };
-  if (caller.kind === "operator") return undefined;
-  if (phones.some((phone) => phone !== caller.subject)) {
-    return { status: 403, message: "登录的不是这个手机号，不能替别的账号操作" };
-  }
-  const account = await store.members.find(caller.subject);
-  if (!account) return { status: 401, message: SIGN_IN_FIRST };
-  if (isBlockedStatus(account.status)) return { status: 403, message: BLOCKED_STATUS[account.status] };
-  return undefined;
+  const account = accountDecides(caller, phones) ? await store.members.find(caller.subject) : undefined;
+  return ownerRefusal(caller, phones, account);
+}
+
+/**
+ * The same decision made at once from the rows this process already holds; undefined when one of them is
+ * not at hand, and then `callerOfHeader` and `phoneOwnerRefusal` decide.
+ */
+export function knownPhoneOwner(
+  store: Store,
+  header: string | undefined,
+  phones: readonly unknown[],
+  now: number,
+): { refusal: Refusal | undefined } | undefined {
+  const token = bearerOf(header);
+  if (token === undefined) return undefined;
+  const hash = tokenHash(token);
+  const row = store.tokens.known(hash);
+  if (!row || Number(row.expires_at) <= now) return undefined;
+  const caller = callerOfRow(row, hash);
+  if (!accountDecides(caller, phones)) return { refusal: ownerRefusal(caller, phones, undefined) };
+  const account = store.members.known(caller.subject);
+  return account ? { refusal: ownerRefusal(caller, phones, account) } : undefined;
 }
 
 export function createGuards(store: Store, now: () => number): Guards {

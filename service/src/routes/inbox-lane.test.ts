@@ -107,6 +107,30 @@ describe("the inbox poll over the wire", () => {
     expect(wire.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
+  it("refuses at once a member stopped, or a token ended, while its rows were being reused", async () => {
+    const phone = "13800000024";
+    const token = await member(phone);
+    const wire = async () => {
+      const reply = await fetch(base + poll(phone, "R2"), { headers: bearer(token) });
+      return { status: reply.status, body: await reply.json() };
+    };
+    expect((await wire()).status).toBe(200);
+    expect((await wire()).status).toBe(200);
+    const status = (value: string) =>
+      kit.call({
+        method: "POST",
+        url: "/members/status",
+        headers: bearer(tokens.operator),
+        payload: { phone, status: value },
+      });
+    await status("停用");
+    expect(await wire()).toEqual({ status: 403, body: { ok: false, message: "这个号已停用，请联系客服" } });
+    await status("活跃");
+    expect((await wire()).status).toBe(200);
+    await kit.call({ method: "POST", url: "/members/logout", headers: bearer(token), payload: {} });
+    expect(await wire()).toEqual({ status: 401, body: { ok: false, message: "请先登录" } });
+  });
+
   it("leaves a poll from another page origin to the route, which answers its CORS", async () => {
     const origin = "http://127.0.0.1:5173";
     const { wire, framework } = await both(poll(A, "R1"), { ...bearer(tokens.a), origin });
@@ -151,5 +175,15 @@ describe("the inbox poll over the wire", () => {
     } finally {
       inbox.mockRestore();
     }
+  });
+
+  // Last: it moves the service's clock past every token's time.
+  it("refuses a token past its time even while its row is at hand", async () => {
+    const phone = "13800000025";
+    const token = await member(phone);
+    const wire = async () => (await fetch(base + poll(phone, "R2"), { headers: bearer(token) })).status;
+    expect(await wire()).toBe(200);
+    kit.advance(31 * 86_400_000);
+    expect(await wire()).toBe(401);
   });
 });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
-import { callerOfHeader, phoneOwnerRefusal } from "../auth/guard.ts";
+import { callerOfHeader, knownPhoneOwner, phoneOwnerRefusal } from "../auth/guard.ts";
 import type { Collections } from "../collect/collections.ts";
 import { errorReply, fail, ok } from "../results.ts";
 import type { Store } from "../store/index.ts";
@@ -56,8 +56,13 @@ export interface InboxLaneDeps {
 export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps): Lane {
   async function answer(request: IncomingMessage, response: ServerResponse, query: InboxQuery) {
     try {
-      const caller = await callerOfHeader(store, request.headers.authorization, now());
-      const refusal = await phoneOwnerRefusal(store, caller, [query.phone]);
+      const { authorization } = request.headers;
+      const phones = [query.phone];
+      // Most polls come from callers whose rows this process holds: decided without a wait.
+      const known = knownPhoneOwner(store, authorization, phones, now());
+      const refusal = known
+        ? known.refusal
+        : await phoneOwnerRefusal(store, await callerOfHeader(store, authorization, now()), phones);
       if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
       // A client that gives up on a held poll frees its wait at once.
       const polled = await collections.inbox(query.phone, query.room, Number(query.after || 0), (release) =>

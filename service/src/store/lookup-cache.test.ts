@@ -86,6 +86,30 @@ describe("the lookup cache", () => {
   });
 });
 
+describe("peeking at the lookup cache", () => {
+  it("shows a fresh row as a copy, and nothing once it was forgotten or is too old", async () => {
+    const { cache, find, advance } = setUp();
+    expect(cache.peek("a")).toBeUndefined();
+    await find("a");
+    const seen = cache.peek("a");
+    expect(seen).toEqual({ id: "a", owner: "p1" });
+    if (seen) seen.owner = "changed";
+    expect(cache.peek("a")).toEqual({ id: "a", owner: "p1" });
+    cache.forget("a");
+    expect(cache.peek("a")).toBeUndefined();
+    await find("b");
+    advance(5000);
+    expect(cache.peek("b")).toBeUndefined();
+  });
+
+  it("shows nothing when other processes write the rows: only a read of their epoch can vouch", async () => {
+    const epoch = { current: async () => "0", bump: async () => {} };
+    const cache = lookupCache<Row>({ epoch, clock: () => 0 });
+    await cache.find("a", async () => ({ id: "a", owner: "p1" }));
+    expect(cache.peek("a")).toBeUndefined();
+  });
+});
+
 describe("lookup caches of several processes", () => {
   it("read a row again once another process's write is done, and not before", async () => {
     let counter = 0;

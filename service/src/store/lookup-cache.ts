@@ -8,6 +8,11 @@
 export interface LookupCache<T extends object> {
   /** The cached row, or `read` once more; a write meanwhile keeps the answer out of the cache. */
   find(key: string, read: () => Promise<T | undefined>): Promise<T | undefined>;
+  /**
+   * The cached row when this process alone can vouch for it (fresh, and no other process writes the rows);
+   * undefined otherwise, which means "ask `find`", not "there is none".
+   */
+  peek(key: string): T | undefined;
   forget(key: string): void;
   forgetWhere(test: (row: T) => boolean): void;
   /** After a write has reached the database: the other processes stop trusting their cached rows. */
@@ -57,6 +62,12 @@ export function lookupCache<T extends object>({
       return row;
     },
 
+    peek(key) {
+      if (epoch) return undefined;
+      const kept = rows.get(key);
+      return kept && kept.until > clock() ? { ...kept.row } : undefined;
+    },
+
     async written() {
       await epoch?.bump();
     },
@@ -75,5 +86,11 @@ export function lookupCache<T extends object>({
 
 /** Reads every time: for a service whose other processes write the same rows. */
 export function noLookupCache<T extends object>(): LookupCache<T> {
-  return { find: (_key, read) => read(), forget() {}, forgetWhere() {}, written: async () => {} };
+  return {
+    find: (_key, read) => read(),
+    peek: () => undefined,
+    forget() {},
+    forgetWhere() {},
+    written: async () => {},
+  };
 }

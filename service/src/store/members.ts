@@ -16,6 +16,9 @@ export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberR
         db.selectFrom("members").selectAll().where("phone", "=", phone).executeTakeFirst(),
       ),
 
+    /** The row as this process already holds it, or undefined for "ask `find`". */
+    known: (phone: string): MemberRow | undefined => cache.peek(phone),
+
     /** False when the phone already has an account. */
     async create(row: MemberRow): Promise<boolean> {
       cache.forget(row.phone);

@@ -15,6 +15,9 @@ export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow
         db.selectFrom("tokens").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst(),
       ),
 
+    /** The row as this process already holds it, or undefined for "ask `find`". */
+    known: (tokenHash: string): TokenRow | undefined => cache.peek(tokenHash),
+
     async remove(tokenHash: string): Promise<void> {
       cache.forget(tokenHash);
       await db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();

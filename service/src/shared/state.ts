@@ -38,10 +38,10 @@ export interface SharedState {
 
 /**
  * A source's lease runs out this long after its owner stopped renewing it, and every process looks for
- * leases to renew or take this often: a dead owner's source runs again elsewhere within 13 s.
+ * leases to renew or take this often: a dead owner's source runs again elsewhere within 12 s.
  */
 export const LEASE_MS = 10_000;
-export const LEASE_CHECK_MS = 3000;
+export const LEASE_CHECK_MS = 2000;
 
 /** Today's single process: the database and this process's memory. */
 export function localState(store: Store): SharedState {

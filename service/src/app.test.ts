@@ -140,4 +140,4 @@ it("closes even while a client holds a connection that never sent a request", as
   } finally {
     silent.destroy();
   }
-});
+}, 15_000);

@@ -11,8 +11,6 @@ import {
 } from "../test/e2e/live/audio-probe.ts";
 import { AUDIO_TAP, tapOf } from "../test/e2e/live/audio-tap.ts";
 import {
-  collectionState,
-  eventually,
   goLive,
   liveBrowser,
   liveMember,
@@ -21,6 +19,7 @@ import {
   type Member,
   memberContext,
   putRoom,
+  untilConnected,
 } from "../test/e2e/live/live-kit.ts";
 import { percentile } from "./percentile.ts";
 
@@ -255,11 +254,7 @@ try {
   );
   const page = await context.newPage();
   await goLive(page, service);
-  await eventually(
-    () => collectionState(member, room),
-    (state) => state === "connected",
-    30_000,
-  );
+  await untilConnected(member, room, 30_000);
 
   const started = Date.now();
   const until = started + MINUTES * 60_000;

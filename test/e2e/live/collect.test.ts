@@ -16,6 +16,7 @@ import {
   putRoom,
   textOf,
   toastSays,
+  untilConnected,
 } from "./live-kit.ts";
 import { liveSuite } from "./live-suite.ts";
 
@@ -89,11 +90,7 @@ describe("comment collection on the live page", () => {
     await collectionLost(member, room);
     expect(await collectionState(member, room)).toBe("idle");
     // a new start waits out 15 s since the last one
-    const again = await eventually(
-      () => collectionState(member, room),
-      (state) => state === "connected",
-      30_000,
-    );
+    const again = await untilConnected(member, room, 30_000);
     expect(again).toBe("connected");
     expect(await calls(page, "/live/collect/start")).toBeGreaterThan(starts);
     await page.waitForFunction(() => document.getElementById("live-conn")?.textContent === "弹幕已连接");

@@ -235,6 +235,29 @@ export async function eventually<T>(
   return value;
 }
 
+/** Waits until the room's collection is connected; answers the state it was left in. */
+export const untilConnected = (member: Member, room: Room, timeout?: number): Promise<string> =>
+  eventually(
+    () => collectionState(member, room),
+    (state) => state === "connected",
+    timeout,
+  );
+
+/** The member's room put on air from the room page in a new context, its collection connected. */
+export async function onAirLive(
+  browser: Browser,
+  service: RunningService,
+  member: Member,
+  room: Room,
+): Promise<{ context: BrowserContext; page: Page }> {
+  await putRoom(member, room);
+  const context = await memberContext(browser, member, room);
+  const page = await context.newPage();
+  await goLive(page, service);
+  await untilConnected(member, room);
+  return { context, page };
+}
+
 /** Waits until the chunks heard so far satisfy `ok`; a time-out names what was heard. */
 export async function untilHeard(
   page: Page,

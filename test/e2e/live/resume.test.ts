@@ -2,13 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   collectionState,
   eventually,
-  goLive,
   heard,
   liveMember,
   liveRoom,
   memberContext,
+  onAirLive,
   openLive,
-  putRoom,
   SCRIPT_LINES,
   textOf,
   untilHeard,
@@ -24,14 +23,7 @@ describe("a broadcast across reloads and restarts", () => {
   it("goes on after a reload from the line after the last one, welcoming nobody twice", async () => {
     const member = await liveMember(suite.service, "13800007001");
     const room = liveRoom(member);
-    await putRoom(member, room);
-    const context = await memberContext(suite.browser, member, room);
-    const page = await context.newPage();
-    await goLive(page, suite.service);
-    await eventually(
-      () => collectionState(member, room),
-      (state) => state === "connected",
-    );
+    const { context, page } = await onAirLive(suite.browser, suite.service, member, room);
     await untilHeard(page, (chunks) => heard(chunks, SCRIPT_LINES[0]) !== undefined);
     await viewerEvents(member, room, [{ kind: "enter", nick: "阿青" }]);
     const before = await untilHeard(page, (chunks) => {
@@ -54,14 +46,7 @@ describe("a broadcast across reloads and restarts", () => {
   it("takes a room left on air by an earlier app session off air, and stops its collection", async () => {
     const member = await liveMember(suite.service, "13800007002");
     const room = liveRoom(member);
-    await putRoom(member, room);
-    const first = await memberContext(suite.browser, member, room);
-    const page = await first.newPage();
-    await goLive(page, suite.service);
-    await eventually(
-      () => collectionState(member, room),
-      (state) => state === "connected",
-    );
+    const { context: first, page } = await onAirLive(suite.browser, suite.service, member, room);
     await untilHeard(page, (chunks) => chunks.length > 0);
     const durable = await first.storageState();
     await first.close();

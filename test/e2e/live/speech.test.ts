@@ -10,6 +10,7 @@ import {
   liveMember,
   liveRoom,
   memberContext,
+  onAirLive,
   openLive,
   putRoom,
   SCRIPT_LINES,
@@ -25,14 +26,7 @@ describe("speech on the live page", () => {
   it("cuts the line for a question about link 3, answers in the assistant's voice, then goes on", async () => {
     const member = await liveMember(suite.service, "13800005001");
     const room = liveRoom(member);
-    await putRoom(member, room);
-    const context = await memberContext(suite.browser, member, room);
-    const page = await context.newPage();
-    await goLive(page, suite.service);
-    await eventually(
-      () => collectionState(member, room),
-      (state) => state === "connected",
-    );
+    const { context, page } = await onAirLive(suite.browser, suite.service, member, room);
     const first = SCRIPT_LINES[0];
     await untilHeard(page, (chunks) => heard(chunks, first) !== undefined);
     await page.waitForTimeout(800);
@@ -59,14 +53,7 @@ describe("speech on the live page", () => {
 
     const member = await liveMember(suite.service, "13800005002");
     const room = liveRoom(member, { play: { bell: { every: 600 }, order: { every: 1 } } });
-    await putRoom(member, room);
-    const context = await memberContext(suite.browser, member, room);
-    const page = await context.newPage();
-    await goLive(page, suite.service);
-    await eventually(
-      () => collectionState(member, room),
-      (state) => state === "connected",
-    );
+    const { context, page } = await onAirLive(suite.browser, suite.service, member, room);
     await viewerEvents(member, room, [{ kind: "order", nick: "阿梅", text: "3号焖烧杯" }]);
     const { record } = await untilHeard(page, (_, all) =>
       all.events.some((event) => event.src.endsWith("bell.mp3") && event.kind === "playing"),

@@ -1,6 +1,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
+import { lightConnection } from "./light-get.ts";
 
 // Inbox clients for the service benchmarks, run in child processes so that their own work does not land
 // on a service's thread: polls whose cursor is behind, and deliveries from an injection to a held poll.
@@ -26,6 +27,8 @@ export interface ClientJob {
   /** Concurrent clients in this process. */
   clients: number;
   seed: number;
+  /** Polls per second from this process, spread evenly over its clients; as fast as they can without. */
+  rate?: number;
 }
 
 export interface ClientResult {
@@ -34,6 +37,8 @@ export interface ClientResult {
   seconds: number;
   /** Polls that answered before their event was injected: they were not held. */
   early: number;
+  /** Requests sent in all, the warm-up's too. */
+  sent: number;
 }
 
 export const roomId = (index: number) => `room-${index}`;
@@ -75,29 +80,51 @@ export function caller(sockets: number) {
   return { agent, send, inbox, inject };
 }
 
-function client({ phase, ports, owners, rooms, clients, seed }: ClientJob) {
+function client({ phase, ports, owners, rooms, clients, seed, rate }: ClientJob) {
   const { agent, inbox, inject } = caller(2 * clients);
 
+  /** Polls whose cursor is behind, each on its worker's own connection to each port. */
   async function polls(): Promise<ClientResult> {
     const times: number[] = [];
     const measureFrom = performance.now() + WARMUP_MS;
     const end = measureFrom + MEASURE_MS;
+    // Paced: each worker keeps to its own timetable, and a reply is timed from when its request was due,
+    // so time spent behind the timetable counts too.
+    const interval = rate ? (1000 * clients) / rate : 0;
     let state = seed;
     let turn = seed;
-    const worker = async () => {
-      while (performance.now() < end) {
-        state = (state * 1103515245 + 12345) % 2147483648;
-        const owner = owners[state % owners.length];
-        const room = roomId(Math.floor(state / owners.length) % rooms);
-        turn += 1;
-        const at = performance.now();
-        // Every collection holds 5 events: a cursor of 2 is behind.
-        await inbox(ports[turn % ports.length], owner, room, 2);
-        if (at >= measureFrom) times.push(performance.now() - at);
+    let sent = 0;
+    const worker = async (slot: number) => {
+      const connections = ports.map((port) => lightConnection(port));
+      let due = performance.now() + (interval * slot) / clients;
+      try {
+        while (performance.now() < end) {
+          state = (state * 1103515245 + 12345) % 2147483648;
+          const owner = owners[state % owners.length];
+          const room = roomId(Math.floor(state / owners.length) % rooms);
+          turn += 1;
+          if (interval > 0) {
+            const wait = due - performance.now();
+            if (wait > 0) await sleep(wait);
+          }
+          // A timer may fire a little early: never time a poll from before it was sent.
+          const at = interval > 0 ? Math.min(due, performance.now()) : performance.now();
+          due += interval;
+          // Every collection holds 5 events: a cursor of 2 is behind.
+          const reply = await connections[turn % ports.length].get(
+            `/live/inbox?phone=${owner.phone}&room=${room}&after=2`,
+            `authorization: Bearer ${owner.token}\r\n`,
+          );
+          if (reply.status !== 200) throw new Error(`inbox: ${reply.status} ${reply.body}`);
+          sent += 1;
+          if (at >= measureFrom) times.push(performance.now() - at);
+        }
+      } finally {
+        for (const connection of connections) connection.close();
       }
     };
-    await Promise.all(Array.from({ length: clients }, worker));
-    return { times, seconds: (performance.now() - measureFrom) / 1000, early: 0 };
+    await Promise.all(Array.from({ length: clients }, (_, slot) => worker(slot)));
+    return { times, seconds: (performance.now() - measureFrom) / 1000, early: 0, sent };
   }
 
   async function deliveries(): Promise<ClientResult> {
@@ -128,7 +155,7 @@ function client({ phase, ports, owners, rooms, clients, seed }: ClientJob) {
       }
     };
     await Promise.all(Array.from({ length: clients }, (_, slot) => worker(slot)));
-    return { times, seconds: (performance.now() - started) / 1000, early };
+    return { times, seconds: (performance.now() - started) / 1000, early, sent: 2 * (times.length + early) };
   }
 
   return async (): Promise<ClientResult> => {

@@ -1,14 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { percentile } from "./percentile.ts";
 import { type Owner, roomId, runClients } from "./poll-clients.ts";
 
 // Comment collection over real HTTP against one in-process service holding 2,000 live collections:
-// (a) inbox polls whose cursor is behind, from 100 concurrent clients: requests per second and p99
-//     (targets: at least 5,000 req/s, p99 under 25 ms);
+// (a) inbox polls whose cursor is behind, from 100 concurrent clients as fast as they go: requests per second
+//     and p99 (targets: at least 5,000 req/s, p99 under 25 ms); and the same clients polling 5,000 times a
+//     second in all, the load of 12,500 rooms polling every 2.5 s: p99 (target: under 25 ms);
 // (b) delivery from an injection to the reply of a poll held open on it: p50 and p99 (target: p99 under 50 ms).
 // The load comes from child processes, so the clients' own work does not land on the service's thread.
+// For scale, the same clients also poll a bare Node server answering a fixed reply: on a shared machine
+// the figures move by tens of percent from run to run, and that line moves with them.
 
 const MEMBERS = 20;
 const ROOMS_PER_MEMBER = 100;
@@ -20,6 +24,49 @@ const DELIVERY_CLIENTS = 20;
 const TARGET_RATE = 5000;
 const TARGET_POLL_P99 = 25;
 const TARGET_DELIVERY_P99 = 50;
+
+/** Polls from the clients, as fast as they go or at `rate` in all; with this process's CPU time per poll. */
+async function pollPhase(job: { ports: number[]; owners: Owner[]; rooms: number }, rate?: number) {
+  // The service's own work per poll: less sensitive to a busy machine than the rate.
+  const cpuBefore = process.cpuUsage();
+  const loads = await runClients(
+    Array.from({ length: CLIENT_PROCESSES }, (_, slot) => ({
+      ...job,
+      phase: "polls" as const,
+      clients: CLIENTS / CLIENT_PROCESSES,
+      seed: slot + 1,
+      rate: rate && rate / CLIENT_PROCESSES,
+    })),
+  );
+  const cpu = process.cpuUsage(cpuBefore);
+  const times = loads.flatMap((load) => load.times);
+  return {
+    rate: loads.reduce((sum, load) => sum + load.times.length / load.seconds, 0),
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    cpu: (cpu.user + cpu.system) / loads.reduce((sum, load) => sum + load.sent, 0),
+  };
+}
+
+/** The clients against a bare Node server that answers every request with one fixed reply. */
+async function barePhase(owners: Owner[]) {
+  const body = JSON.stringify({ ok: true, state: "connected", message: "好了", cursor: 5, events: [] });
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+    });
+    response.end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  try {
+    const port = typeof address === "object" && address ? address.port : 0;
+    return await pollPhase({ ports: [port], owners, rooms: ROOMS_PER_MEMBER });
+  } finally {
+    server.close();
+  }
+}
 
 async function bench(): Promise<void> {
   const { buildService } = await import("../service/src/app.ts");
@@ -109,23 +156,16 @@ async function bench(): Promise<void> {
     await store.close();
 
     const job = { ports: [port], owners, rooms: ROOMS_PER_MEMBER };
-    const loads = await runClients(
-      Array.from({ length: CLIENT_PROCESSES }, (_, slot) => ({
-        ...job,
-        phase: "polls" as const,
-        clients: CLIENTS / CLIENT_PROCESSES,
-        seed: slot + 1,
-      })),
-    );
+    const flat = await pollPhase(job);
+    const paced = await pollPhase(job, TARGET_RATE);
     const [delivered] = await runClients([
       { ...job, phase: "deliveries", clients: DELIVERY_CLIENTS, seed: 1 },
     ]);
 
-    const pollTimes = loads.flatMap((load) => load.times);
-    const rate = loads.reduce((sum, load) => sum + load.times.length / load.seconds, 0);
-    const pollP99 = percentile(pollTimes, 99);
     const deliveryP99 = percentile(delivered.times, 99);
-    const pollsMet = rate >= TARGET_RATE && pollP99 < TARGET_POLL_P99;
+    const bare = await barePhase(owners);
+    const flatMet = flat.rate >= TARGET_RATE && flat.p99 < TARGET_POLL_P99;
+    const pacedMet = paced.p99 < TARGET_POLL_P99 && paced.rate >= 0.98 * TARGET_RATE;
     const deliveryMet = deliveryP99 < TARGET_DELIVERY_P99 && delivered.early === 0;
 
     console.log(
@@ -136,9 +176,19 @@ async function bench(): Promise<void> {
         `${cached.toFixed(1)} µs cached`,
     );
     console.log(
-      `service: inbox behind: ${rate.toFixed(0)} req/s, p50 ${percentile(pollTimes, 50).toFixed(2)} ms, ` +
-        `p99 ${pollP99.toFixed(2)} ms (target ${TARGET_RATE} req/s, p99 < ${TARGET_POLL_P99} ms: ` +
-        `${pollsMet ? "met" : "MISSED"})`,
+      `service: inbox behind, clients as fast as they go: ${flat.rate.toFixed(0)} req/s, ` +
+        `p50 ${flat.p50.toFixed(2)} ms, p99 ${flat.p99.toFixed(2)} ms (target ${TARGET_RATE} req/s, ` +
+        `p99 < ${TARGET_POLL_P99} ms: ${flatMet ? "met" : "MISSED"}); service CPU ${flat.cpu.toFixed(0)} µs per poll`,
+    );
+    console.log(
+      `service: inbox behind at ${TARGET_RATE} req/s: ${paced.rate.toFixed(0)} req/s, ` +
+        `p50 ${paced.p50.toFixed(2)} ms, p99 ${paced.p99.toFixed(2)} ms, timed from when each poll was due ` +
+        `(target p99 < ${TARGET_POLL_P99} ms: ${pacedMet ? "met" : "MISSED"}); service CPU ${paced.cpu.toFixed(0)} µs per poll`,
+    );
+    console.log(
+      `service: for scale, a bare Node server with a fixed reply, clients as fast as they go: ` +
+        `${bare.rate.toFixed(0)} req/s, p50 ${bare.p50.toFixed(2)} ms, p99 ${bare.p99.toFixed(2)} ms; ` +
+        `CPU ${bare.cpu.toFixed(0)} µs per request`,
     );
     console.log(
       `service: delivery to a held poll over ${delivered.times.length} events: ` +

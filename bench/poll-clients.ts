@@ -2,6 +2,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { lightConnection } from "./light-get.ts";
+import { percentile } from "./percentile.ts";
 
 // Inbox clients for the service benchmarks, run in child processes so that their own work does not land
 // on a service's thread: polls whose cursor is behind, and deliveries from an injection to a held poll.
@@ -195,6 +196,39 @@ export async function runClients(jobs: ClientJob[]): Promise<ClientResult[]> {
   await Promise.all(ready);
   for (const child of children) child.send("go");
   return Promise.all(results);
+}
+
+export interface PollLoad {
+  rate: number;
+  p50: number;
+  p99: number;
+  /** This process's CPU time per poll sent, in µs: a service running in this process pays most of it. */
+  cpu: number;
+}
+
+/** Polls whose cursor is behind from `clients` spread over `processes`, as fast as they go or at `rate` in all. */
+export async function pollLoad(
+  job: Pick<ClientJob, "ports" | "owners" | "rooms">,
+  { clients, processes, rate }: { clients: number; processes: number; rate?: number },
+): Promise<PollLoad> {
+  const cpuBefore = process.cpuUsage();
+  const loads = await runClients(
+    Array.from({ length: processes }, (_, slot) => ({
+      ...job,
+      phase: "polls" as const,
+      clients: clients / processes,
+      seed: slot + 1,
+      rate: rate && rate / processes,
+    })),
+  );
+  const cpu = process.cpuUsage(cpuBefore);
+  const times = loads.flatMap((load) => load.times);
+  return {
+    rate: loads.reduce((sum, load) => sum + load.times.length / load.seconds, 0),
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    cpu: (cpu.user + cpu.system) / loads.reduce((sum, load) => sum + load.sent, 0),
+  };
 }
 
 if (process.env[CLIENT_ROLE] === "1") {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { percentile } from "./percentile.ts";
-import { caller, type Owner, roomId, runClients, sleep } from "./poll-clients.ts";
+import { caller, type Owner, pollLoad, roomId, runClients, sleep } from "./poll-clients.ts";
 
 // The service as several processes on one Postgres and one Redis (a throwaway cluster and server):
 // (a) inbox polls answered at once (cursor behind) against 1, 2 and 4 processes, the clients spreading their
@@ -171,21 +171,11 @@ async function bench(): Promise<void> {
       try {
         const owners = await seed(service, url.toString());
         const job = { ports: service.ports, owners, rooms: ROOMS_PER_MEMBER };
-        const loads = await runClients(
-          Array.from({ length: CLIENT_PROCESSES }, (_, slot) => ({
-            ...job,
-            phase: "polls" as const,
-            clients: CLIENTS / CLIENT_PROCESSES,
-            seed: slot + 1,
-          })),
-        );
-        const times = loads.flatMap((load) => load.times);
-        const rate = loads.reduce((sum, load) => sum + load.times.length / load.seconds, 0);
+        const { rate, p50, p99 } = await pollLoad(job, { clients: CLIENTS, processes: CLIENT_PROCESSES });
         rates.push(rate);
-        const p99 = percentile(times, 99);
         console.log(
           `scale: ${size} process${size > 1 ? "es" : ""}: inbox answered at once: ${rate.toFixed(0)} req/s, ` +
-            `p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+            `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
             `(target p99 < ${TARGET_POLL_P99} ms: ${p99 < TARGET_POLL_P99 ? "met" : "MISSED"})`,
         );
         if (size > 1) {

@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { percentile } from "./percentile.ts";
-import { type Owner, roomId, runClients } from "./poll-clients.ts";
+import { type Owner, pollLoad, roomId, runClients } from "./poll-clients.ts";
 
 // Comment collection over real HTTP against one in-process service holding 2,000 live collections:
 // (a) inbox polls whose cursor is behind, from 100 concurrent clients as fast as they go: requests per second
@@ -25,28 +25,9 @@ const TARGET_RATE = 5000;
 const TARGET_POLL_P99 = 25;
 const TARGET_DELIVERY_P99 = 50;
 
-/** Polls from the clients, as fast as they go or at `rate` in all; with this process's CPU time per poll. */
-async function pollPhase(job: { ports: number[]; owners: Owner[]; rooms: number }, rate?: number) {
-  // The service's own work per poll: less sensitive to a busy machine than the rate.
-  const cpuBefore = process.cpuUsage();
-  const loads = await runClients(
-    Array.from({ length: CLIENT_PROCESSES }, (_, slot) => ({
-      ...job,
-      phase: "polls" as const,
-      clients: CLIENTS / CLIENT_PROCESSES,
-      seed: slot + 1,
-      rate: rate && rate / CLIENT_PROCESSES,
-    })),
-  );
-  const cpu = process.cpuUsage(cpuBefore);
-  const times = loads.flatMap((load) => load.times);
-  return {
-    rate: loads.reduce((sum, load) => sum + load.times.length / load.seconds, 0),
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-    cpu: (cpu.user + cpu.system) / loads.reduce((sum, load) => sum + load.sent, 0),
-  };
-}
+// The service's own work per poll (its CPU time) moves less than the rate when the machine is busy.
+const pollPhase = (job: { ports: number[]; owners: Owner[]; rooms: number }, rate?: number) =>
+  pollLoad(job, { clients: CLIENTS, processes: CLIENT_PROCESSES, rate });
 
 /** The clients against a bare Node server that answers every request with one fixed reply. */
 async function barePhase(owners: Owner[]) {

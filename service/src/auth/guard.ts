@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "../results.ts";
 import type { MemberRow, TokenKind, TokenRow } from "../store/schema.ts";
 import type { Store } from "../store/index.ts";
+import type { EpochOnce } from "../store/lookup-cache.ts";
 import { tokenHash } from "./tokens.ts";
 
 export interface Caller {
@@ -45,10 +46,11 @@ export async function identify(
   store: Store,
   request: FastifyRequest,
   now: number,
+  once?: EpochOnce,
 ): Promise<Caller | undefined> {
   const known = callers.get(request);
   if (known) return known;
-  const caller = await callerOfHeader(store, request.headers.authorization, now);
+  const caller = await callerOfHeader(store, request.headers.authorization, now, once);
   if (caller) callers.set(request, caller);
   return caller;
 }
@@ -67,11 +69,12 @@ export async function callerOfHeader(
   store: Store,
   header: string | undefined,
   now: number,
+  once?: EpochOnce,
 ): Promise<Caller | undefined> {
   const token = bearerOf(header);
   if (token === undefined) return undefined;
   const hash = tokenHash(token);
-  const row = await store.tokens.find(hash);
+  const row = await store.tokens.find(hash, once);
   if (!row) return undefined;
   if (Number(row.expires_at) <= now) {
     await store.tokens.remove(hash);
@@ -110,8 +113,9 @@ export async function phoneOwnerRefusal(
   store: Store,
   caller: Caller | undefined,
   phones: readonly unknown[],
+  once?: EpochOnce,
 ): Promise<Refusal | undefined> {
-  const account = accountDecides(caller, phones) ? await store.members.find(caller.subject) : undefined;
+  const account = accountDecides(caller, phones) ? await store.members.find(caller.subject, once) : undefined;
   return ownerRefusal(caller, phones, account);
 }
 
@@ -151,8 +155,9 @@ export function createGuards(store: Store, now: () => number): Guards {
   };
 
   const phoneOwner: Guard = async (request, reply) => {
-    const caller = await identify(store, request, now());
-    const refusal = await phoneOwnerRefusal(store, caller, namedPhones(request));
+    const once = store.epochOnce();
+    const caller = await identify(store, request, now(), once);
+    const refusal = await phoneOwnerRefusal(store, caller, namedPhones(request), once);
     if (refusal) return reply.code(refusal.status).send(fail(refusal.message));
   };
 

@@ -60,9 +60,13 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
       const phones = [query.phone];
       // Most polls come from callers whose rows this process holds: decided without a wait.
       const known = knownPhoneOwner(store, authorization, phones, now());
-      const refusal = known
-        ? known.refusal
-        : await phoneOwnerRefusal(store, await callerOfHeader(store, authorization, now()), phones);
+      let refusal = known?.refusal;
+      if (!known) {
+        // One read of the shared epoch serves both rows.
+        const once = store.epochOnce();
+        const caller = await callerOfHeader(store, authorization, now(), once);
+        refusal = await phoneOwnerRefusal(store, caller, phones, once);
+      }
       if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
       // A client that gives up on a held poll frees its wait at once.
       const polled = await collections.inbox(query.phone, query.room, Number(query.after || 0), (release) =>

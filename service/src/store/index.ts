@@ -3,7 +3,14 @@ import { auditRepository } from "./audit.ts";
 import { clipsRepository } from "./clips.ts";
 import { openDatabase } from "./database.ts";
 import { loginLocksRepository } from "./login-locks.ts";
-import { type LookupCache, type LookupEpoch, lookupCache, noLookupCache } from "./lookup-cache.ts";
+import {
+  type EpochOnce,
+  epochOnce,
+  type LookupCache,
+  type LookupEpoch,
+  lookupCache,
+  noLookupCache,
+} from "./lookup-cache.ts";
 import { membersRepository } from "./members.ts";
 import { migrate } from "./migrations.ts";
 import { operatorsRepository } from "./operators.ts";
@@ -45,6 +52,8 @@ export async function openStore(dataDir: string, options: StoreOptions = {}) {
   }
   return {
     ...repositories(db, lookups),
+    /** For the lookups of one request: the shared epoch read once, on the first of them. */
+    epochOnce: (): EpochOnce | undefined => (cached && epoch ? epochOnce(epoch) : undefined),
     /** Runs `work` with repositories bound to one transaction. */
     async transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
       const done = await db.transaction().execute((tx) => work(repositories(tx, lookups)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupCache } from "./lookup-cache.ts";
+import { epochOnce, lookupCache } from "./lookup-cache.ts";
 
 interface Row {
   id: string;
@@ -137,5 +137,40 @@ describe("lookup caches of several processes", () => {
     await there.written();
     expect(await find()).toBeUndefined();
     expect(reads).toEqual(["a", "a"]);
+  });
+
+  it("read the epoch once for all the lookups of one request, and see a write done before it came", async () => {
+    let counter = 0;
+    let epochReads = 0;
+    const epoch = {
+      async current() {
+        epochReads += 1;
+        return String(counter);
+      },
+      async bump() {
+        counter += 1;
+      },
+    };
+    const tokens = lookupCache<Row>({ epoch, clock: () => 0 });
+    const members = lookupCache<Row>({ epoch, clock: () => 0 });
+    const there = lookupCache<Row>({ epoch, clock: () => 0 });
+    const rows = new Map<string, Row>([
+      ["t", { id: "t", owner: "p1" }],
+      ["p1", { id: "p1", owner: "正常" }],
+    ]);
+    const request = async () => {
+      const once = epochOnce(epoch);
+      const token = await tokens.find("t", async () => rows.get("t"), once);
+      const member = await members.find("p1", async () => rows.get("p1"), once);
+      return [token?.owner, member?.owner];
+    };
+    expect(await request()).toEqual(["p1", "正常"]);
+    expect(epochReads).toBe(1);
+    // Another process stops the member; the next request reads the row again.
+    rows.set("p1", { id: "p1", owner: "停用" });
+    there.forget("p1");
+    await there.written();
+    expect(await request()).toEqual(["p1", "停用"]);
+    expect(epochReads).toBe(2);
   });
 });

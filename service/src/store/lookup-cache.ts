@@ -6,8 +6,11 @@
  * read again, so another process's sign-out is refused here at once as well.
  */
 export interface LookupCache<T extends object> {
-  /** The cached row, or `read` once more; a write meanwhile keeps the answer out of the cache. */
-  find(key: string, read: () => Promise<T | undefined>): Promise<T | undefined>;
+  /**
+   * The cached row, or `read` once more; a write meanwhile keeps the answer out of the cache. `once` shares
+   * one read of the epoch between the lookups of one request.
+   */
+  find(key: string, read: () => Promise<T | undefined>, once?: EpochOnce): Promise<T | undefined>;
   /**
    * The cached row when this process alone can vouch for it (fresh, and no other process writes the rows);
    * undefined otherwise, which means "ask `find`", not "there is none".
@@ -23,6 +26,20 @@ export interface LookupCache<T extends object> {
 export interface LookupEpoch {
   current(): Promise<string>;
   bump(): Promise<void>;
+}
+
+/**
+ * The epoch as one request reads it: on its first lookup, and that answer for the rest. A write done before
+ * the request came is seen by all its lookups; one done while it runs is concurrent with it anyway.
+ */
+export type EpochOnce = () => Promise<string>;
+
+export function epochOnce(epoch: LookupEpoch): EpochOnce {
+  let read: Promise<string> | undefined;
+  return () => {
+    read ??= epoch.current();
+    return read;
+  };
 }
 
 export interface LookupCacheOptions {
@@ -45,9 +62,9 @@ export function lookupCache<T extends object>({
   let writes = 0;
 
   return {
-    async find(key, read) {
+    async find(key, read, once) {
       // Read before the row: a write that bumps it later is caught by the next find.
-      const now = epoch ? await epoch.current() : "";
+      const now = epoch ? await (once ? once() : epoch.current()) : "";
       const kept = rows.get(key);
       // A copy: a caller that changes its row does not change the next caller's.
       if (kept && kept.until > clock() && kept.epoch === now) return { ...kept.row };

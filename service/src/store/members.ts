@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { LookupCache } from "./lookup-cache.ts";
+import type { EpochOnce, LookupCache } from "./lookup-cache.ts";
 import type { MemberRow, Tables } from "./schema.ts";
 
 export interface MemberQuery {
@@ -11,9 +11,11 @@ export interface MemberQuery {
 
 export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberRow>) {
   return {
-    find: (phone: string): Promise<MemberRow | undefined> =>
-      cache.find(phone, () =>
-        db.selectFrom("members").selectAll().where("phone", "=", phone).executeTakeFirst(),
+    find: (phone: string, once?: EpochOnce): Promise<MemberRow | undefined> =>
+      cache.find(
+        phone,
+        () => db.selectFrom("members").selectAll().where("phone", "=", phone).executeTakeFirst(),
+        once,
       ),
 
     /** The row as this process already holds it, or undefined for "ask `find`". */

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { LookupCache } from "./lookup-cache.ts";
+import type { EpochOnce, LookupCache } from "./lookup-cache.ts";
 import type { Tables, TokenKind, TokenRow } from "./schema.ts";
 
 export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow>) {
@@ -10,9 +10,11 @@ export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow
       await cache.written();
     },
 
-    find: (tokenHash: string): Promise<TokenRow | undefined> =>
-      cache.find(tokenHash, () =>
-        db.selectFrom("tokens").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst(),
+    find: (tokenHash: string, once?: EpochOnce): Promise<TokenRow | undefined> =>
+      cache.find(
+        tokenHash,
+        () => db.selectFrom("tokens").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst(),
+        once,
       ),
 
     /** The row as this process already holds it, or undefined for "ask `find`". */

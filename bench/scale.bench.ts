@@ -8,7 +8,13 @@ import { caller, type Owner, pollLoad, roomId, runClients, sleep } from "./poll-
 // The service as several processes on one Postgres and one Redis (a throwaway cluster and server):
 // (a) inbox polls answered at once (cursor behind) against 1, 2 and 4 processes, the clients spreading their
 //     requests over them: requests per second, p99, and the ratio 4 processes / 1 (targets: ratio >= 3,
-//     p99 under 25 ms);
+//     p99 under 25 ms). Measured three ways:
+//     - 128 clients in all, as fast as they go;
+//     - 128 clients per process, as fast as they go: more processes carry more rooms, and a process answers
+//       a poll with less work when more polls share each turn of its event loop and each Redis round trip,
+//       so the first way's ratio also measures the fewer polls each process gets;
+//     - a paced load of half of what one process did, times the processes, each poll timed from when it was
+//       due: the p99 a room sees, where the first two only show how long a queue of clients waits;
 // (b) delivery from an injection through one process to a poll held on another: p99 (target under 50 ms).
 
 const SIZES = [1, 2, 4];
@@ -16,6 +22,9 @@ const MEMBERS = 20;
 const ROOMS_PER_MEMBER = 20;
 const EVENTS_PER_ROOM = 5;
 const CLIENTS = 128;
+const CLIENTS_PER_PROCESS = 128;
+/** The paced load per process, as a share of what one process did as fast as the clients went. */
+const PACED_SHARE = 0.5;
 const CLIENT_PROCESSES = 4;
 const DELIVERY_CLIENTS = 20;
 const TARGET_RATIO = 3;
@@ -158,7 +167,9 @@ async function bench(): Promise<void> {
   const { startTestServers } = await import("../service/src/shared/test-servers.ts");
   const pg = (await import("pg")).default;
   const servers = await startTestServers();
-  const rates: number[] = [];
+  const fixedRates: number[] = [];
+  const proportionalRates: number[] = [];
+  const verdict = (met: boolean) => (met ? "met" : "MISSED");
   try {
     for (const size of SIZES) {
       const admin = new pg.Client({ connectionString: servers.databaseUrl });
@@ -171,12 +182,28 @@ async function bench(): Promise<void> {
       try {
         const owners = await seed(service, url.toString());
         const job = { ports: service.ports, owners, rooms: ROOMS_PER_MEMBER };
-        const { rate, p50, p99 } = await pollLoad(job, { clients: CLIENTS, processes: CLIENT_PROCESSES });
-        rates.push(rate);
+        const name = `scale: ${size} process${size > 1 ? "es" : ""}`;
+        const fixed = await pollLoad(job, { clients: CLIENTS, processes: CLIENT_PROCESSES });
+        fixedRates.push(fixed.rate);
         console.log(
-          `scale: ${size} process${size > 1 ? "es" : ""}: inbox answered at once: ${rate.toFixed(0)} req/s, ` +
-            `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
-            `(target p99 < ${TARGET_POLL_P99} ms: ${p99 < TARGET_POLL_P99 ? "met" : "MISSED"})`,
+          `${name}: inbox answered at once, ${CLIENTS} clients in all: ${fixed.rate.toFixed(0)} req/s, ` +
+            `p50 ${fixed.p50.toFixed(2)} ms, p99 ${fixed.p99.toFixed(2)} ms`,
+        );
+        const clients = CLIENTS_PER_PROCESS * size;
+        const proportional =
+          clients === CLIENTS ? fixed : await pollLoad(job, { clients, processes: CLIENT_PROCESSES });
+        proportionalRates.push(proportional.rate);
+        console.log(
+          `${name}: inbox answered at once, ${CLIENTS_PER_PROCESS} clients per process: ` +
+            `${proportional.rate.toFixed(0)} req/s, p50 ${proportional.p50.toFixed(2)} ms, ` +
+            `p99 ${proportional.p99.toFixed(2)} ms`,
+        );
+        const pacedRate = Math.round(PACED_SHARE * fixedRates[0] * size);
+        const paced = await pollLoad(job, { clients, processes: CLIENT_PROCESSES, rate: pacedRate });
+        console.log(
+          `${name}: inbox answered at once at ${pacedRate} req/s: ${paced.rate.toFixed(0)} req/s, ` +
+            `p50 ${paced.p50.toFixed(2)} ms, p99 ${paced.p99.toFixed(2)} ms, timed from when each poll was due ` +
+            `(target p99 < ${TARGET_POLL_P99} ms: ${verdict(paced.p99 < TARGET_POLL_P99 && paced.rate >= 0.98 * pacedRate)})`,
         );
         if (size > 1) {
           const [delivered] = await runClients([
@@ -194,10 +221,16 @@ async function bench(): Promise<void> {
         await service.stop();
       }
     }
-    const ratio = rates[rates.length - 1] / rates[0];
-    console.log(
-      `scale: ratio 4 processes / 1: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? "met" : "MISSED"})`,
-    );
+    const ratio = (rates: number[]) => rates[rates.length - 1] / rates[0];
+    for (const [how, rates] of [
+      [`${CLIENTS} clients in all`, fixedRates],
+      [`${CLIENTS_PER_PROCESS} clients per process`, proportionalRates],
+    ] as const) {
+      console.log(
+        `scale: ratio 4 processes / 1, ${how}: ${ratio(rates).toFixed(2)} ` +
+          `(target >= ${TARGET_RATIO}: ${verdict(ratio(rates) >= TARGET_RATIO)})`,
+      );
+    }
   } finally {
     await servers.stop();
   }

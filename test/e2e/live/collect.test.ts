@@ -15,7 +15,6 @@ import {
   memberContext,
   putRoom,
   textOf,
-  toastSays,
   untilConnected,
 } from "./live-kit.ts";
 import { liveSuite } from "./live-suite.ts";
@@ -62,9 +61,15 @@ describe("comment collection on the live page", () => {
     const { member, room, page } = await connected();
     const message = "主播已经下播啦";
     await broadcastEnded(member, room, message);
-    await toastSays(page, message);
-    expect(await textOf(page, "run-line")).toBe(message);
-    expect(await textOf(page, "live-conn")).toBe(message);
+    // The stop paints its line and connection with its toast; a second later the next tick shows the room
+    // off air.
+    await page.waitForFunction(
+      (shown) =>
+        ["toast-text", "run-line", "live-conn"].every(
+          (id) => document.getElementById(id)?.textContent === shown,
+        ),
+      message,
+    );
     expect(
       await page.evaluate(() =>
         (window as never as { LunaxoRooms: { onAir(): unknown } }).LunaxoRooms.onAir(),

@@ -25,7 +25,7 @@ const TARGET_RATE = 5000;
 const TARGET_POLL_P99 = 25;
 const TARGET_DELIVERY_P99 = 50;
 
-// The service's own work per poll (its CPU time) moves less than the rate when the machine is busy.
+/** The 100 clients' polls, as fast as they go or at `rate` in all. */
 const pollPhase = (job: { ports: number[]; owners: Owner[]; rooms: number }, rate?: number) =>
   pollLoad(job, { clients: CLIENTS, processes: CLIENT_PROCESSES, rate });
 

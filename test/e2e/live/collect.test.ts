@@ -14,6 +14,7 @@ import {
   type Member,
   memberContext,
   putRoom,
+  shownWithToast,
   textOf,
   untilConnected,
 } from "./live-kit.ts";
@@ -61,15 +62,7 @@ describe("comment collection on the live page", () => {
     const { member, room, page } = await connected();
     const message = "主播已经下播啦";
     await broadcastEnded(member, room, message);
-    // The stop paints its line and connection with its toast; a second later the next tick shows the room
-    // off air.
-    await page.waitForFunction(
-      (shown) =>
-        ["toast-text", "run-line", "live-conn"].every(
-          (id) => document.getElementById(id)?.textContent === shown,
-        ),
-      message,
-    );
+    await shownWithToast(page, ["run-line", "live-conn"], message);
     expect(
       await page.evaluate(() =>
         (window as never as { LunaxoRooms: { onAir(): unknown } }).LunaxoRooms.onAir(),

@@ -183,6 +183,18 @@ export const toastSays = (page: Page, text: string, timeout = 10_000): Promise<u
     timeout,
   });
 
+/**
+ * Waits until the toast and every element of `ids` show `text` at once: a stop paints its line with its
+ * toast, and the next tick (a second later) shows the room off air.
+ */
+export const shownWithToast = (page: Page, ids: string[], text: string, timeout = 10_000): Promise<unknown> =>
+  page.waitForFunction(
+    ({ ids, text }) =>
+      ["toast-text", ...ids].every((id) => document.getElementById(id)?.textContent === text),
+    { ids, text },
+    { timeout },
+  );
+
 export interface Injected {
   kind: "enter" | "follow" | "like" | "order" | "chat" | "ask" | "stats";
   nick?: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { goLive, liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
+import { goLive, liveMember, liveRoom, SCRIPT_LINES, shownWithToast } from "../live/live-kit.ts";
 import { liveSuite } from "../live/live-suite.ts";
 import { onAirShown, roomContext, speechRates, spySpeak, untilSent } from "./kit.ts";
 
@@ -42,15 +42,8 @@ describe("pace of the broadcast, on the page clock", () => {
     expect(await page.textContent("#run-line")).not.toBe(STOP_LINE);
 
     await page.clock.fastForward("00:30");
-    // The stop time is looked at when the next line is taken: the line now playing plays out. The stop
-    // paints its line with its toast; a second later the next tick shows the room off air.
-    await page.waitForFunction(
-      (line) =>
-        document.getElementById("toast-text")?.textContent === line &&
-        document.getElementById("run-line")?.textContent === line,
-      STOP_LINE,
-      { timeout: 30_000 },
-    );
+    // the stop time is looked at when the next line is taken: the line now playing plays out
+    await shownWithToast(page, ["run-line"], STOP_LINE, 30_000);
     const stored = await page.evaluate(
       (key) => JSON.parse(localStorage.getItem(key) ?? "[]")[0],
       `lunaxo-stitch-rooms-v1-${member.phone}`,

@@ -34,6 +34,8 @@ export interface CollectionBook {
   find(key: string): Promise<CollectionRecord | undefined>;
   /** Marks the key's collection seen at `seenAt`, answering it as it was before. */
   touch(key: string, seenAt: number): Promise<CollectionRecord | undefined>;
+  /** `touch` answered at once, by a book in this process's memory; a shared one has none. */
+  touchAtOnce?(key: string, seenAt: number): CollectionRecord | undefined;
   /**
    * Puts a new collection in the key's place, whatever it had, unless the other collections of the cap's
    * group already fill it; false then. The key's own collection never counts against it.
@@ -73,18 +75,20 @@ export function memoryBook(): CollectionBook {
     if (keys?.size === 0) members.delete(group);
   };
   const copy = (record: CollectionRecord): CollectionRecord => ({ ...record });
+  const touchAtOnce = (key: string, seenAt: number): CollectionRecord | undefined => {
+    const record = records.get(key);
+    if (!record) return undefined;
+    const before = copy(record);
+    record.seenAt = seenAt;
+    return before;
+  };
   return {
     async find(key) {
       const record = records.get(key);
       return record && copy(record);
     },
-    async touch(key, seenAt) {
-      const record = records.get(key);
-      if (!record) return undefined;
-      const before = copy(record);
-      record.seenAt = seenAt;
-      return before;
-    },
+    touch: async (key, seenAt) => touchAtOnce(key, seenAt),
+    touchAtOnce,
     async put(key, record, cap) {
       if (cap) {
         const group = members.get(cap.group) ?? new Set<string>();

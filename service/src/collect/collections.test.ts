@@ -56,6 +56,37 @@ describe("the collections", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("answer at once a poll that needs no wait, and leave a poll to hold or a shared store to the long way", async () => {
+    const { collections, log, connect, advance } = setUp();
+    await connect("r1");
+    await collections.inject(P, "r1", { events: [{ kind: "chat", nick: "甲", text: "在吗" }] });
+    const atOnce = collections.inboxAtOnce(P, "r1", 0);
+    expect(atOnce).toEqual(await collections.inbox(P, "r1", 0));
+    expect(atOnce?.events.map((event) => event.text)).toEqual(["在吗"]);
+    expect(collections.inboxAtOnce(P, "r1", atOnce?.cursor ?? 0)).toBeUndefined();
+    expect(collections.inboxAtOnce(P, "nowhere", 0)?.state).toBe("idle");
+    // A poll marks the collection seen: one just under the idle time keeps it alive.
+    advance(10 * 60_000 - 1);
+    expect(collections.inboxAtOnce(P, "r1", 0)?.state).toBe("connected");
+    advance(10 * 60_000);
+    expect(collections.inboxAtOnce(P, "r1", 0)?.state).toBe("idle");
+    await vi.waitFor(() => expect(log).toContain("stop https://v.douyin.com/a/"));
+    collections.close();
+
+    const { touchAtOnce: _book, ...shared } = memoryBook();
+    const { readAtOnce: _inbox, ...sharedInbox } = memoryInbox();
+    const elsewhere = createCollections({
+      book: shared,
+      inbox: sharedInbox,
+      waker: memoryWaker(),
+      now: Date.now,
+      idleMs: 60_000,
+      holdMs: 10,
+    });
+    expect(elsewhere.inboxAtOnce(P, "r1", 0)).toBeUndefined();
+    elsewhere.close();
+  });
+
   it("stop the old source when a room starts again for another link, and ignore what it sends later", async () => {
     const { collections, log, feeds, connect } = setUp();
     await connect("r1");

@@ -59,6 +59,11 @@ export interface Collections {
     after: number,
     onHold?: (release: () => void) => void,
   ): Promise<InboxReply>;
+  /**
+   * The reply of a poll that needs no wait, at once, when this process's memory holds the collections;
+   * undefined otherwise, and then `inbox` answers.
+   */
+  inboxAtOnce(phone: string, room: string, after: number): InboxReply | undefined;
   inject(phone: string, room: string, injection: Injection): Promise<Outcome>;
   /** Polls held open on the room now. */
   waiting(phone: string, room: string): number;
@@ -189,13 +194,15 @@ export function createCollections(deps: CollectionsDeps): Collections {
     return undefined;
   };
 
-  /** The key's live collection, marked seen now. */
-  const seen = async (key: string): Promise<CollectionRecord | undefined> => {
-    const collection = await book.touch(key, now());
+  /** The collection as it was when a poll marked it seen: none once it had been left too long. */
+  const stillSeen = (key: string, collection: CollectionRecord | undefined) => {
     if (!collection || !stale(collection)) return collection;
     drop(key, collection).catch(report);
     return undefined;
   };
+
+  /** The key's live collection, marked seen now. */
+  const seen = async (key: string) => stillSeen(key, await book.touch(key, now()));
 
   /** The reply for the room as it is now, whichever collection it has. */
   const replyNow = async (key: string, after: number): Promise<InboxReply> => {
@@ -318,6 +325,18 @@ export function createCollections(deps: CollectionsDeps): Collections {
         wait.cancel();
       }
       return replyNow(key, after);
+    },
+
+    inboxAtOnce(phone, room, after) {
+      const { touchAtOnce } = book;
+      const { readAtOnce } = inbox;
+      if (!touchAtOnce || !readAtOnce) return undefined;
+      const key = keyOf(phone, room);
+      const collection = stillSeen(key, touchAtOnce(key, now()));
+      if (!collection) return idleReply();
+      const page = readAtOnce(key, after);
+      // A poll to hold goes the long way; marking it seen twice changes nothing.
+      return caughtUp(collection, page, after) ? undefined : replyOf(collection, page);
     },
 
     async inject(phone, room, injection) {

@@ -20,6 +20,25 @@ export interface InboxPage extends Figures {
   events: ViewerEvent[];
 }
 
+const encoded = new WeakMap<ViewerEvent, string>();
+
+/** The event as JSON, written once however many polls hand it out: an inbox never changes an event it holds. */
+export function eventJson(event: ViewerEvent): string {
+  let json = encoded.get(event);
+  if (json === undefined) {
+    json = JSON.stringify(event);
+    encoded.set(event, json);
+  }
+  return json;
+}
+
+/** An event read back from `json`, which is what `eventJson` gives for it. */
+export function eventOfJson(json: string): ViewerEvent {
+  const event = JSON.parse(json) as ViewerEvent;
+  encoded.set(event, json);
+  return event;
+}
+
 /**
  * The events of every collection, keyed by collection. Cursors count up per key and never go back while
  * the key lives, so a poller's `after` stays meaningful across a restarted collection of the same room.
@@ -29,6 +48,8 @@ export interface InboxStore {
   append(key: string, events: readonly ViewerEvent[], figures?: Figures): Promise<void>;
   /** Events after `after`; a cursor ahead of the newest is not one this inbox gave, and reads from the start. */
   read(key: string, after: number): Promise<InboxPage>;
+  /** `read` answered at once, by an inbox in this process's memory; a shared one has none. */
+  readAtOnce?(key: string, after: number): InboxPage;
   /** Drops the events and figures of a new broadcast; cursors go on counting. */
   reset(key: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -61,6 +82,15 @@ export function memoryInbox(limit = INBOX_LIMIT): InboxStore {
     return box;
   };
 
+  const readAtOnce = (key: string, after: number): InboxPage => {
+    const box = boxes.get(key);
+    if (!box) return { cursor: 0, events: [] };
+    const from = after > box.cursor ? 0 : after;
+    const first = box.cursor - box.events.length + 1;
+    const events = box.events.slice(Math.max(0, from - first + 1));
+    return pageOf(box.cursor, box, events);
+  };
+
   return {
     async append(key, events, figures = {}) {
       const box = boxOf(key);
@@ -71,14 +101,8 @@ export function memoryInbox(limit = INBOX_LIMIT): InboxStore {
       if (figures.total !== undefined) box.total = figures.total;
     },
 
-    async read(key, after) {
-      const box = boxes.get(key);
-      if (!box) return { cursor: 0, events: [] };
-      const from = after > box.cursor ? 0 : after;
-      const first = box.cursor - box.events.length + 1;
-      const events = box.events.slice(Math.max(0, from - first + 1));
-      return pageOf(box.cursor, box, events);
-    },
+    read: async (key, after) => readAtOnce(key, after),
+    readAtOnce,
 
     async reset(key) {
       const box = boxes.get(key);

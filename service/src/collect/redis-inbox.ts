@@ -1,5 +1,5 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import { INBOX_LIMIT, pageOf, type InboxStore, type ViewerEvent } from "./inbox.ts";
+import { eventOfJson, INBOX_LIMIT, type InboxStore, pageOf } from "./inbox.ts";
 
 const APPEND = `
 local n = #ARGV - 4
@@ -57,11 +57,7 @@ export function redisInbox(link: RedisLink, limit = INBOX_LIMIT): InboxStore {
       ];
       const known = (figure: string) => (figure === "" ? undefined : Number(figure));
       const figures = { online: known(online), total: known(total) };
-      return pageOf(
-        Number(cursor),
-        figures,
-        events.map((line) => JSON.parse(line) as ViewerEvent),
-      );
+      return pageOf(Number(cursor), figures, events.map(eventOfJson));
     },
 
     async reset(key) {

@@ -164,16 +164,29 @@ describe("the inbox poll over the wire", () => {
   it.each([
     ["storage out of reach", Object.assign(new Error("connect refused"), { code: "ECONNREFUSED" }), 503],
     ["a fault of the service", new Error("boom"), 500],
-  ])("answers %s with the route's record", async (_case, error, status) => {
-    const inbox = vi.spyOn(collectionsOf(kit.app), "inbox").mockRejectedValue(error);
+  ])("answers %s with the route's record, at once or held", async (_case, error, status) => {
+    const collections = collectionsOf(kit.app);
+    const inbox = vi.spyOn(collections, "inbox").mockRejectedValue(error);
+    const atOnce = vi.spyOn(collections, "inboxAtOnce");
     try {
-      const { wire, framework } = await both(poll(A, "R1"), bearer(tokens.a));
-      expect(wire.status).toBe(status);
-      expect(framework.status).toBe(status);
-      expect(JSON.parse(wire.text)).toEqual(framework.body);
-      expect(inbox).toHaveBeenCalledTimes(2);
+      for (const fault of [
+        () =>
+          atOnce.mockImplementation(() => {
+            throw error;
+          }),
+        () => atOnce.mockReturnValue(undefined),
+      ]) {
+        fault();
+        const { wire, framework } = await both(poll(A, "R1"), bearer(tokens.a));
+        expect(wire.status).toBe(status);
+        expect(framework.status).toBe(status);
+        expect(JSON.parse(wire.text)).toEqual(framework.body);
+      }
+      // The route both times; the lane only when it had no reply at once.
+      expect(inbox).toHaveBeenCalledTimes(3);
     } finally {
       inbox.mockRestore();
+      atOnce.mockRestore();
     }
   });
 

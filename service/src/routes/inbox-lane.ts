@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
-import { callerOfHeader, knownPhoneOwner, phoneOwnerRefusal } from "../auth/guard.ts";
+import { callerOfHeader, knownPhoneOwner, phoneOwnerRefusal, type Refusal } from "../auth/guard.ts";
 import type { Collections } from "../collect/collections.ts";
-import { errorReply, fail, ok } from "../results.ts";
+import { errorReply, fail } from "../results.ts";
 import type { Store } from "../store/index.ts";
-import { type Lane, sendRecord } from "./lanes.ts";
+import { inboxRecordJson } from "./inbox-record.ts";
+import { type Lane, sendJson, sendRecord } from "./lanes.ts";
 import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
 interface InboxQuery {
@@ -19,8 +20,16 @@ const PLAIN = /^[0-9A-Za-z._~-]*$/;
 const PHONE = new RegExp(phoneSchema.pattern);
 const AFTER = new RegExp(cursorSchema.pattern);
 
+const inner = (pattern: string) => pattern.slice(1, -1);
+/** The query as the app writes it, read in one step; other orders are read field by field. */
+const IN_ORDER = new RegExp(
+  `^/live/inbox\\?phone=(${inner(phoneSchema.pattern)})&room=([0-9A-Za-z._~-]{${roomSchema.minLength},${roomSchema.maxLength}})&after=(${inner(cursorSchema.pattern)})$`,
+);
+
 /** A poll's query when it is plainly well formed; anything else goes the framework's way. */
 export function plainQuery(url: string): InboxQuery | undefined {
+  const inOrder = IN_ORDER.exec(url);
+  if (inOrder) return { phone: inOrder[1], room: inOrder[2], after: inOrder[3] };
   if (!url.startsWith(PREFIX)) return undefined;
   const fields: Partial<InboxQuery> = {};
   for (const pair of url.slice(PREFIX.length).split("&")) {
@@ -54,37 +63,54 @@ export interface InboxLaneDeps {
  * formed still go through the framework's route.
  */
 export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps): Lane {
-  async function answer(request: IncomingMessage, response: ServerResponse, query: InboxQuery) {
+  const failed = (response: ServerResponse, error: unknown) => {
+    const { status, record, log: line } = errorReply(error);
+    if (line) log[line.level]({ err: error }, line.line);
+    sendRecord(response, status, record);
+  };
+
+  /** The reply once the caller may poll; at once when this process holds the room and the poll needn't wait. */
+  const reply = (response: ServerResponse, query: InboxQuery, refusal?: Refusal) => {
+    if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
+    const after = Number(query.after || 0);
+    const polled = collections.inboxAtOnce(query.phone, query.room, after);
+    if (polled) return sendJson(response, 200, inboxRecordJson(polled));
+    // A client that gives up on a held poll frees its wait at once.
+    return collections
+      .inbox(query.phone, query.room, after, (release) => response.once("close", release))
+      .then((held) => sendJson(response, 200, inboxRecordJson(held)));
+  };
+
+  const lookedUp = async (authorization: string | undefined, phones: string[]) => {
+    // One read of the shared epoch serves both rows.
+    const once = store.epochOnce();
+    const caller = await callerOfHeader(store, authorization, now(), once);
+    return phoneOwnerRefusal(store, caller, phones, once);
+  };
+
+  const answer = (request: IncomingMessage, response: ServerResponse, query: InboxQuery) => {
+    const { authorization } = request.headers;
+    const phones = [query.phone];
     try {
-      const { authorization } = request.headers;
-      const phones = [query.phone];
       // Most polls come from callers whose rows this process holds: decided without a wait.
       const known = knownPhoneOwner(store, authorization, phones, now());
-      let refusal = known?.refusal;
-      if (!known) {
-        // One read of the shared epoch serves both rows.
-        const once = store.epochOnce();
-        const caller = await callerOfHeader(store, authorization, now(), once);
-        refusal = await phoneOwnerRefusal(store, caller, phones, once);
+      if (known) {
+        reply(response, query, known.refusal)?.catch((error) => failed(response, error));
+        return;
       }
-      if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
-      // A client that gives up on a held poll frees its wait at once.
-      const polled = await collections.inbox(query.phone, query.room, Number(query.after || 0), (release) =>
-        response.once("close", release),
-      );
-      sendRecord(response, 200, ok(polled));
     } catch (error) {
-      const { status, record, log: line } = errorReply(error);
-      if (line) log[line.level]({ err: error }, line.line);
-      sendRecord(response, status, record);
+      return failed(response, error);
     }
-  }
+    lookedUp(authorization, phones)
+      .then((refusal) => reply(response, query, refusal))
+      .catch((error) => failed(response, error));
+  };
 
   return (request, response) => {
     if (request.method !== "GET" || request.headers.origin !== undefined || !open()) return false;
     const query = plainQuery(request.url ?? "");
     if (!query) return false;
-    void answer(request, response, query);
+    answer(request, response, query);
     return true;
   };
 }

@@ -26,7 +26,11 @@ export function laneServer(lanes: readonly Lane[]): FastifyServerFactory<Server>
 
 /** A result record as the framework sends one. */
 export function sendRecord(response: ServerResponse, status: number, record: ResultRecord): void {
-  const body = JSON.stringify(record);
+  sendJson(response, status, JSON.stringify(record));
+}
+
+/** A result record already written as JSON. */
+export function sendJson(response: ServerResponse, status: number, body: string): void {
   response.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(body),

@@ -3,7 +3,7 @@ import { fail } from "../results.ts";
 import type { MemberRow, TokenKind, TokenRow } from "../store/schema.ts";
 import type { Store } from "../store/index.ts";
 import type { EpochOnce } from "../store/lookup-cache.ts";
-import { tokenHash } from "./tokens.ts";
+import { connectionTokenHash, tokenHash } from "./tokens.ts";
 
 export interface Caller {
   kind: TokenKind;
@@ -128,10 +128,12 @@ export function knownPhoneOwner(
   header: string | undefined,
   phones: readonly unknown[],
   now: number,
+  /** The request's connection, when its token's hash may be reused from the connection's last request. */
+  connection?: object,
 ): { refusal: Refusal | undefined } | undefined {
   const token = bearerOf(header);
   if (token === undefined) return undefined;
-  const hash = tokenHash(token);
+  const hash = connection ? connectionTokenHash(connection, token) : tokenHash(token);
   const row = store.tokens.known(hash);
   if (!row || Number(row.expires_at) <= now) return undefined;
   const caller = callerOfRow(row, hash);

@@ -5,3 +5,17 @@ export const newToken = (): string => randomBytes(32).toString("base64url");
 
 /** What the database keeps of a token: every request pays for it, so the one-shot form. */
 export const tokenHash = (token: string): string => hash("sha256", token, "hex");
+
+const lastOnConnection = new WeakMap<object, { token: string; hash: string }>();
+
+/**
+ * `tokenHash` for a request on `connection`: a keep-alive connection sends the same token with every poll,
+ * so it is hashed once per connection. What is kept goes with the connection.
+ */
+export function connectionTokenHash(connection: object, token: string): string {
+  const last = lastOnConnection.get(connection);
+  if (last?.token === token) return last.hash;
+  const hashed = tokenHash(token);
+  lastOnConnection.set(connection, { token, hash: hashed });
+  return hashed;
+}

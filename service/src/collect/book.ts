@@ -74,7 +74,15 @@ export function memoryBook(): CollectionBook {
     keys?.delete(key);
     if (keys?.size === 0) members.delete(group);
   };
-  const copy = (record: CollectionRecord): CollectionRecord => ({ ...record });
+  // Written out rather than spread: every poll copies one.
+  const copy = ({ id, room, state, stub, message, seenAt }: CollectionRecord): CollectionRecord => ({
+    id,
+    room,
+    state,
+    stub,
+    message,
+    seenAt,
+  });
   const touchAtOnce = (key: string, seenAt: number): CollectionRecord | undefined => {
     const record = records.get(key);
     if (!record) return undefined;

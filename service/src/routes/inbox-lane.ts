@@ -93,7 +93,7 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     const phones = [query.phone];
     try {
       // Most polls come from callers whose rows this process holds: decided without a wait.
-      const known = knownPhoneOwner(store, authorization, phones, now());
+      const known = knownPhoneOwner(store, authorization, phones, now(), request.socket);
       if (known) {
         reply(response, query, known.refusal)?.catch((error) => failed(response, error));
         return;

@@ -1,6 +1,5 @@
 import type { InboxReply } from "../collect/collections.ts";
 import { eventJson } from "../collect/inbox.ts";
-import { ok } from "../results.ts";
 
 /**
  * The result record of an inbox reply as JSON: what `JSON.stringify(ok(reply))` writes, with the events
@@ -9,6 +8,6 @@ import { ok } from "../results.ts";
 export function inboxRecordJson({ events, ...rest }: InboxReply): string {
   let list = "";
   for (let i = 0; i < events.length; i++) list += i === 0 ? eventJson(events[i]) : `,${eventJson(events[i])}`;
-  const head = JSON.stringify(ok(rest));
-  return `${head.slice(0, -1)},"events":[${list}]}`;
+  // The reply has its own message, so the record is `ok` true and the reply's fields.
+  return `{"ok":true,${JSON.stringify(rest).slice(1, -1)},"events":[${list}]}`;
 }

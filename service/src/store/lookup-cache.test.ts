@@ -87,13 +87,11 @@ describe("the lookup cache", () => {
 });
 
 describe("peeking at the lookup cache", () => {
-  it("shows a fresh row as a copy, and nothing once it was forgotten or is too old", async () => {
+  it("shows a fresh row as it was read, and nothing once it was forgotten or is too old", async () => {
     const { cache, find, advance } = setUp();
     expect(cache.peek("a")).toBeUndefined();
-    await find("a");
-    const seen = cache.peek("a");
-    expect(seen).toEqual({ id: "a", owner: "p1" });
-    if (seen) seen.owner = "changed";
+    const found = await find("a");
+    if (found) found.owner = "changed";
     expect(cache.peek("a")).toEqual({ id: "a", owner: "p1" });
     cache.forget("a");
     expect(cache.peek("a")).toBeUndefined();

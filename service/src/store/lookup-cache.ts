@@ -13,9 +13,9 @@ export interface LookupCache<T extends object> {
   find(key: string, read: () => Promise<T | undefined>, once?: EpochOnce): Promise<T | undefined>;
   /**
    * The cached row when this process alone can vouch for it (fresh, and no other process writes the rows);
-   * undefined otherwise, which means "ask `find`", not "there is none".
+   * undefined otherwise, which means "ask `find`", not "there is none". The cached row itself, to read only.
    */
-  peek(key: string): T | undefined;
+  peek(key: string): Readonly<T> | undefined;
   forget(key: string): void;
   forgetWhere(test: (row: T) => boolean): void;
   /** After a write has reached the database: the other processes stop trusting their cached rows. */
@@ -82,7 +82,7 @@ export function lookupCache<T extends object>({
     peek(key) {
       if (epoch) return undefined;
       const kept = rows.get(key);
-      return kept && kept.until > clock() ? { ...kept.row } : undefined;
+      return kept && kept.until > clock() ? kept.row : undefined;
     },
 
     async written() {

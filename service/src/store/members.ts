@@ -19,7 +19,7 @@ export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberR
       ),
 
     /** The row as this process already holds it, or undefined for "ask `find`". */
-    known: (phone: string): MemberRow | undefined => cache.peek(phone),
+    known: (phone: string): Readonly<MemberRow> | undefined => cache.peek(phone),
 
     /** False when the phone already has an account. */
     async create(row: MemberRow): Promise<boolean> {

@@ -18,7 +18,7 @@ export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow
       ),
 
     /** The row as this process already holds it, or undefined for "ask `find`". */
-    known: (tokenHash: string): TokenRow | undefined => cache.peek(tokenHash),
+    known: (tokenHash: string): Readonly<TokenRow> | undefined => cache.peek(tokenHash),
 
     async remove(tokenHash: string): Promise<void> {
       cache.forget(tokenHash);

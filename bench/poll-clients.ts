@@ -96,13 +96,14 @@ function client({ phase, ports, owners, rooms, clients, seed, rate }: ClientJob)
     let turn = seed;
     let sent = 0;
     const worker = async (slot: number) => {
+      // A client is a phone: one member's token on its own connections, polling that member's rooms.
+      const owner = owners[((seed - 1) * clients + slot) % owners.length];
       const connections = ports.map((port) => lightConnection(port));
       let due = performance.now() + (interval * slot) / clients;
       try {
         while (performance.now() < end) {
           state = (state * 1103515245 + 12345) % 2147483648;
-          const owner = owners[state % owners.length];
-          const room = roomId(Math.floor(state / owners.length) % rooms);
+          const room = roomId(Math.floor(state / 65536) % rooms);
           turn += 1;
           if (interval > 0) {
             const wait = due - performance.now();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
 import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
-import { plainQuery } from "./inbox-lane.ts";
+import { laneHeaders, plainQuery } from "./inbox-lane.ts";
 import { collectionsOf } from "./live-collect.ts";
 
 const A = "13800000021";
@@ -79,6 +79,18 @@ describe("which polls the lane takes", () => {
     ["/live/inbox", undefined],
   ])("%s", (url, taken) => {
     expect(plainQuery(url)).toEqual(taken);
+  });
+});
+
+describe("the headers the lane reads", () => {
+  it.each([
+    [["Host", "x", "Authorization", "Bearer a"], { authorization: "Bearer a" }],
+    [["AUTHORIZATION", "Bearer a", "authorization", "Bearer b"], { authorization: "Bearer a" }],
+    [["Host", "x"], { authorization: undefined }],
+    [["Authorization", "Bearer a", "Origin", "http://127.0.0.1:5173"], undefined],
+    [["oRiGiN", ""], undefined],
+  ])("%j", (raw, read) => {
+    expect(laneHeaders(raw)).toEqual(read);
   });
 });
 

@@ -48,6 +48,23 @@ export function plainQuery(url: string): InboxQuery | undefined {
   return AFTER.test(after) ? { phone, room, after } : undefined;
 }
 
+/**
+ * The request's Authorization header, read from the raw lines: building the headers object costs a poll more
+ * than the rest of its reading. The first one counts, as in that object. None when the request names an
+ * origin: it needs CORS, which the framework answers.
+ */
+export function laneHeaders(raw: readonly string[]): { authorization?: string } | undefined {
+  let authorization: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    if (name.length === 6 && name.toLowerCase() === "origin") return undefined;
+    if (authorization === undefined && name.length === 13 && name.toLowerCase() === "authorization") {
+      authorization = raw[i + 1];
+    }
+  }
+  return { authorization };
+}
+
 export interface InboxLaneDeps {
   store: Store;
   collections: Collections;
@@ -88,8 +105,12 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     return phoneOwnerRefusal(store, caller, phones, once);
   };
 
-  const answer = (request: IncomingMessage, response: ServerResponse, query: InboxQuery) => {
-    const { authorization } = request.headers;
+  const answer = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    query: InboxQuery,
+    authorization?: string,
+  ) => {
     const phones = [query.phone];
     try {
       // Most polls come from callers whose rows this process holds: decided without a wait.
@@ -107,10 +128,12 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
   };
 
   return (request, response) => {
-    if (request.method !== "GET" || request.headers.origin !== undefined || !open()) return false;
+    if (request.method !== "GET" || !open()) return false;
     const query = plainQuery(request.url ?? "");
     if (!query) return false;
-    answer(request, response, query);
+    const headers = laneHeaders(request.rawHeaders);
+    if (!headers) return false;
+    answer(request, response, query, headers.authorization);
     return true;
   };
 }

@@ -12,6 +12,17 @@ const event = (text: string, at = 1_766_520_000_000): ViewerEvent => ({
   at,
 });
 
+/** Every field a reply can have: a field added to the reply must be added here, and to the writer. */
+const full: Required<InboxReply> = {
+  state: "sign",
+  message: "好了",
+  stub: "s-2",
+  cursor: 7,
+  online: 3,
+  total: 9,
+  events: [event("全")],
+};
+
 describe("an inbox reply written as JSON", () => {
   it.each<[string, InboxReply]>([
     ["no events, no figures", { state: "connected", message: "好了", cursor: 0, events: [] }],
@@ -27,6 +38,7 @@ describe("an inbox reply written as JSON", () => {
         events: [event('3号\n多少钱\\"'), event("😀\u2028"), event("")],
       },
     ],
+    ["every field there is", full],
     [
       "an ended broadcast",
       { state: "ended", message: "抖音这场已经下播", cursor: 2, events: [event("再见")] },

@@ -70,10 +70,12 @@ export async function callerOfHeader(
   header: string | undefined,
   now: number,
   once?: EpochOnce,
+  /** The request's connection, when its token's hash may be reused from the connection's last request. */
+  connection?: object,
 ): Promise<Caller | undefined> {
   const token = bearerOf(header);
   if (token === undefined) return undefined;
-  const hash = tokenHash(token);
+  const hash = connection ? connectionTokenHash(connection, token) : tokenHash(token);
   const row = await store.tokens.find(hash, once);
   if (!row) return undefined;
   if (Number(row.expires_at) <= now) {

@@ -98,10 +98,10 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
       .then((held) => sendJson(response, 200, inboxRecordJson(held)));
   };
 
-  const lookedUp = async (authorization: string | undefined, phones: string[]) => {
+  const lookedUp = async (connection: object, authorization: string | undefined, phones: string[]) => {
     // One read of the shared epoch serves both rows.
     const once = store.epochOnce();
-    const caller = await callerOfHeader(store, authorization, now(), once);
+    const caller = await callerOfHeader(store, authorization, now(), once, connection);
     return phoneOwnerRefusal(store, caller, phones, once);
   };
 
@@ -122,7 +122,7 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     } catch (error) {
       return failed(response, error);
     }
-    lookedUp(authorization, phones)
+    lookedUp(request.socket, authorization, phones)
       .then((refusal) => reply(response, query, refusal))
       .catch((error) => failed(response, error));
   };

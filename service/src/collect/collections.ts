@@ -7,6 +7,7 @@ import {
   memoryBook,
 } from "./book.ts";
 import type { Figures, InboxPage, InboxStore, ViewerEvent } from "./inbox.ts";
+import type { PollRead } from "./redis-poll.ts";
 import { newStub, signatureMatches } from "./sign.ts";
 import type { CollectFeed, CollectSource, EventInput, WatchedRoom } from "./source.ts";
 import type { Waker } from "./waker.ts";
@@ -75,6 +76,8 @@ export interface CollectionsDeps {
   waker: Waker;
   /** Where the collections are kept; this process's memory unless given. */
   book?: CollectionBook;
+  /** A poll's touch of the book and read of the inbox in one step, where the store can do both at once. */
+  poll?: PollRead;
   /**
    * Shared leases on the sources, for a service of several processes: each process then looks every
    * `leaseCheckMs` for live collections whose source nobody runs and takes them over.
@@ -308,8 +311,11 @@ export function createCollections(deps: CollectionsDeps): Collections {
 
     async inbox(phone, room, after, onHold) {
       const key = keyOf(phone, room);
-      // Sent together, in this order: on a shared store both go in one round trip.
-      const [collection, page] = await Promise.all([seen(key), inbox.read(key, after)]);
+      // Sent together, in this order: on a shared store both go in one round trip, or one step.
+      const [touched, page] = deps.poll
+        ? await deps.poll(key, after, now())
+        : await Promise.all([book.touch(key, now()), inbox.read(key, after)]);
+      const collection = stillSeen(key, touched);
       if (!collection) return idleReply();
       if (!caughtUp(collection, page, after)) return replyOf(collection, page);
       const wait = waker.wait(key, holdMs);

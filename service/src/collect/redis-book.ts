@@ -2,9 +2,12 @@ import { randomUUID } from "node:crypto";
 import { defineScript, type RedisLink } from "../shared/redis.ts";
 import type { Cap, CollectionBook, CollectionRecord, CollectionState, Leases } from "./book.ts";
 
-const TOUCH = `
-local fields = redis.call('HGETALL', KEYS[1])
-if #fields > 0 then redis.call('HSET', KEYS[1], 'seenAt', ARGV[1]) end
+/** Lua that reads the record at `record` into `fields` and marks it seen at `seenAt`: a poll does it too. */
+export const touchLua = (record: string, seenAt: string) => `
+local fields = redis.call('HGETALL', ${record})
+if #fields > 0 then redis.call('HSET', ${record}, 'seenAt', ${seenAt}) end`;
+
+const TOUCH = `${touchLua("KEYS[1]", "ARGV[1]")}
 return fields`;
 
 // ARGV: the key, the cap's group ('' for none), its most, its since, the record keys' prefix, the fields.
@@ -67,7 +70,7 @@ return 1`;
 const SET = "colls";
 const RECORD = "coll:";
 const GROUP = "collsof:";
-const recordKey = (key: string) => `${RECORD}${key}`;
+export const recordKey = (key: string) => `${RECORD}${key}`;
 const STATES: readonly CollectionState[] = ["sign", "connecting", "connected", "ended"];
 
 const pairs = (fields: Record<string, string | number | undefined>): (string | number)[] =>
@@ -92,6 +95,13 @@ function parse(fields: Record<string, string>): CollectionRecord | undefined {
   };
 }
 
+/** A record as `touchLua` read it: a flat list of names and values. */
+export function recordOfFlat(flat: string[]): CollectionRecord | undefined {
+  const fields: Record<string, string> = Object.create(null);
+  for (let index = 0; index + 1 < flat.length; index += 2) fields[flat[index]] = flat[index + 1];
+  return parse(fields);
+}
+
 /**
  * The collections in Redis: a hash per key, a set of the keys, and a set per capped group. The scripts
  * name other keys themselves, so they put the client's prefix before them.
@@ -107,10 +117,7 @@ export function redisBook(link: RedisLink): CollectionBook {
       return parse(await redis.hgetall(recordKey(key)));
     },
     async touch(key, seenAt) {
-      const flat = (await touch([recordKey(key)], [seenAt])) as string[];
-      const fields: Record<string, string> = Object.create(null);
-      for (let index = 0; index + 1 < flat.length; index += 2) fields[flat[index]] = flat[index + 1];
-      return parse(fields);
+      return recordOfFlat((await touch([recordKey(key)], [seenAt])) as string[]);
     },
     async put(key, record, cap?: Cap) {
       const { room, ...rest } = record;

@@ -1,5 +1,5 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import { eventOfJson, INBOX_LIMIT, type InboxStore, pageOf } from "./inbox.ts";
+import { eventOfJson, INBOX_LIMIT, type InboxPage, type InboxStore, pageOf } from "./inbox.ts";
 
 const APPEND = `
 local n = #ARGV - 4
@@ -13,22 +13,32 @@ if ARGV[4] ~= '' then redis.call('HSET', KEYS[3], 'total', ARGV[4]) end
 for i = 1, 3 do redis.call('PEXPIRE', KEYS[i], ARGV[2]) end
 return cursor`;
 
-const READ = `
-local cursor = tonumber(redis.call('GET', KEYS[1]) or '0')
-local after = tonumber(ARGV[1])
+/** Lua that reads an inbox's page after `after` into `page`, from the keys at `first` and the two after it. */
+export const readLua = (first: number, after: string) => `
+local cursor = tonumber(redis.call('GET', KEYS[${first}]) or '0')
+local after = tonumber(${after})
 if after > cursor then after = 0 end
-local length = redis.call('LLEN', KEYS[2])
+local length = redis.call('LLEN', KEYS[${first + 1}])
 local from = after - (cursor - length + 1) + 1
 if from < 0 then from = 0 end
 local events = {}
-if from < length then events = redis.call('LRANGE', KEYS[2], from, -1) end
-local figures = redis.call('HMGET', KEYS[3], 'online', 'total')
-return {cursor, figures[1] or '', figures[2] or '', events}`;
+if from < length then events = redis.call('LRANGE', KEYS[${first + 1}], from, -1) end
+local figures = redis.call('HMGET', KEYS[${first + 2}], 'online', 'total')
+local page = {cursor, figures[1] or '', figures[2] or '', events}`;
+
+const READ = `${readLua(1, "ARGV[1]")}
+return page`;
 
 /** A broadcast that nobody polled for a day is gone even when no process was left to drop it. */
 const KEEP_MS = 24 * 60 * 60_000;
 
-const keysOf = (key: string) => [`inbox:${key}:cursor`, `inbox:${key}:events`, `inbox:${key}:figures`];
+export const keysOf = (key: string) => [`inbox:${key}:cursor`, `inbox:${key}:events`, `inbox:${key}:figures`];
+
+/** A page as `readLua` read it. */
+export function pageOfRead([cursor, online, total, events]: [number, string, string, string[]]): InboxPage {
+  const known = (figure: string) => (figure === "" ? undefined : Number(figure));
+  return pageOf(Number(cursor), { online: known(online), total: known(total) }, events.map(eventOfJson));
+}
 
 /**
  * The inboxes in Redis: a counter for the cursor, a list of the newest events, a hash of the figures. A
@@ -49,15 +59,7 @@ export function redisInbox(link: RedisLink, limit = INBOX_LIMIT): InboxStore {
     },
 
     async read(key, after) {
-      const [cursor, online, total, events] = (await read(keysOf(key), [after])) as [
-        number,
-        string,
-        string,
-        string[],
-      ];
-      const known = (figure: string) => (figure === "" ? undefined : Number(figure));
-      const figures = { online: known(online), total: known(total) };
-      return pageOf(Number(cursor), figures, events.map(eventOfJson));
+      return pageOfRead((await read(keysOf(key), [after])) as Parameters<typeof pageOfRead>[0]);
     },
 
     async reset(key) {

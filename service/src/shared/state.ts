@@ -3,6 +3,7 @@ import { type CollectionBook, type Leases, memoryBook } from "../collect/book.ts
 import { type InboxStore, memoryInbox } from "../collect/inbox.ts";
 import { redisBook, redisLeases } from "../collect/redis-book.ts";
 import { redisInbox } from "../collect/redis-inbox.ts";
+import { type PollRead, redisPoll } from "../collect/redis-poll.ts";
 import { redisWaker } from "../collect/redis-waker.ts";
 import { memoryWaker, type Waker } from "../collect/waker.ts";
 import { type CodeLedger, storeCodeLedger } from "../sms/code-ledger.ts";
@@ -26,6 +27,7 @@ export interface SharedState {
     book: CollectionBook;
     inbox: InboxStore;
     waker: Waker;
+    poll?: PollRead;
     /** Only when several processes may each run a source. */
     leases?: Leases;
     leaseCheckMs?: number;
@@ -63,6 +65,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
       collections: {
         book: redisBook(link),
         inbox: redisInbox(link),
+        poll: redisPoll(link),
         waker: await redisWaker(link),
         leases: redisLeases(link, LEASE_MS),
         leaseCheckMs: LEASE_CHECK_MS,

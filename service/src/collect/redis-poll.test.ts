@@ -1,0 +1,41 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
+import { type CollectionBook, memoryBook } from "./book.ts";
+import { type InboxStore, memoryInbox } from "./inbox.ts";
+import { redisBook } from "./redis-book.ts";
+import { redisInbox } from "./redis-inbox.ts";
+import { type PollRead, redisPoll } from "./redis-poll.ts";
+
+afterAll(closeRedisLinks);
+
+/** The poll step beside the book and inbox it stands for; in process, their own two calls. */
+const stores = implementations<{ book: CollectionBook; inbox: InboxStore; poll: PollRead }>(
+  () => {
+    const book = memoryBook();
+    const inbox = memoryInbox();
+    const poll: PollRead = (key, after, seenAt) =>
+      Promise.all([book.touch(key, seenAt), inbox.read(key, after)]);
+    return { book, inbox, poll };
+  },
+  (link) => ({ book: redisBook(link), inbox: redisInbox(link), poll: redisPoll(link) }),
+);
+
+describe.each(stores)("a poll's step on the %s stores", (_name, make) => {
+  it("answers the record as it was and the page after the cursor, and marks the record seen", async () => {
+    const { book, inbox, poll } = await make();
+    const record = {
+      id: "c1",
+      room: { link: "https://v.douyin.com/a/", goods: [] },
+      state: "connected" as const,
+      stub: "s",
+      message: "",
+      seenAt: 1000,
+    };
+    await book.put("p:r", record);
+    const events = [1, 2, 3].map((n) => ({ kind: "chat", nick: "观众", text: `第${n}条`, num: 0, at: n }));
+    await inbox.append("p:r", events, { online: 7 });
+    expect(await poll("p:r", 1, 2000)).toEqual([record, { cursor: 3, online: 7, events: events.slice(1) }]);
+    expect((await book.find("p:r"))?.seenAt).toBe(2000);
+    expect(await poll("p:none", 0, 2000)).toEqual([undefined, { cursor: 0, events: [] }]);
+  });
+});

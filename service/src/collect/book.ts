@@ -15,6 +15,9 @@ export interface CollectionRecord {
   seenAt: number;
 }
 
+/** What a poll needs of a collection: all but the watched room, which can be long (its goods). */
+export type PolledRecord = Omit<CollectionRecord, "room">;
+
 /** At most `most` live collections in one group (a member's phone): a new one beyond it is refused. */
 export interface Cap {
   group: string;

@@ -5,6 +5,7 @@ import {
   type CollectionState,
   type Leases,
   memoryBook,
+  type PolledRecord,
 } from "./book.ts";
 import type { Figures, InboxPage, InboxStore, ViewerEvent } from "./inbox.ts";
 import type { PollRead } from "./redis-poll.ts";
@@ -122,10 +123,10 @@ const idleReply = (): InboxReply => ({
 const isLive = (state: CollectionState) => state === "connected" || state === "connecting";
 
 /** Nothing new for a poll at `after` of a live collection: the poll may be held. */
-const caughtUp = (collection: CollectionRecord, page: InboxPage, after: number) =>
+const caughtUp = (collection: PolledRecord, page: InboxPage, after: number) =>
   after > 0 && isLive(collection.state) && page.events.length === 0 && page.cursor === after;
 
-function replyOf(collection: CollectionRecord, page: InboxPage): InboxReply {
+function replyOf(collection: PolledRecord, page: InboxPage): InboxReply {
   const { state } = collection;
   const reply: InboxReply = { state, message: state === "ended" ? collection.message : "好了", ...page };
   if (state === "sign") reply.stub = collection.stub;
@@ -181,14 +182,14 @@ export function createCollections(deps: CollectionsDeps): Collections {
     if (!leases || (await leases.hold(key))) open(key, record);
   };
 
-  const drop = async (key: string, collection: CollectionRecord) => {
+  const drop = async (key: string, collection: PolledRecord) => {
     if (!(await book.remove(key, collection.id))) return;
     quiet(key);
     await inbox.remove(key);
     waker.wake(key);
   };
 
-  const stale = (collection: CollectionRecord) => now() - collection.seenAt >= idleMs;
+  const stale = (collection: PolledRecord) => now() - collection.seenAt >= idleMs;
 
   const current = async (key: string): Promise<CollectionRecord | undefined> => {
     const collection = await book.find(key);
@@ -198,7 +199,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
   };
 
   /** The collection as it was when a poll marked it seen: none once it had been left too long. */
-  const stillSeen = (key: string, collection: CollectionRecord | undefined) => {
+  const stillSeen = <T extends PolledRecord>(key: string, collection: T | undefined) => {
     if (!collection || !stale(collection)) return collection;
     drop(key, collection).catch(report);
     return undefined;

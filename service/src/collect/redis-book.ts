@@ -1,14 +1,26 @@
 import { randomUUID } from "node:crypto";
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import type { Cap, CollectionBook, CollectionRecord, CollectionState, Leases } from "./book.ts";
+import type { Cap, CollectionBook, CollectionRecord, CollectionState, Leases, PolledRecord } from "./book.ts";
 
-/** Lua that reads the record at `record` into `fields` and marks it seen at `seenAt`: a poll does it too. */
-export const touchLua = (record: string, seenAt: string) => `
-local fields = redis.call('HGETALL', ${record})
-if #fields > 0 then redis.call('HSET', ${record}, 'seenAt', ${seenAt}) end`;
-
-const TOUCH = `${touchLua("KEYS[1]", "ARGV[1]")}
+const TOUCH = `
+local fields = redis.call('HGETALL', KEYS[1])
+if #fields > 0 then redis.call('HSET', KEYS[1], 'seenAt', ARGV[1]) end
 return fields`;
+
+const POLLED = ["id", "state", "stub", "message", "seenAt"] as const;
+
+/** Lua that reads what a poll needs of the record at `record` into `polled`, and marks it seen at `seenAt`. */
+export const pollTouchLua = (record: string, seenAt: string) => `
+local polled = redis.call('HMGET', ${record}, ${POLLED.map((name) => `'${name}'`).join(", ")})
+if polled[1] then redis.call('HSET', ${record}, 'seenAt', ${seenAt}) end`;
+
+/** A record as `pollTouchLua` read it. */
+export function polledOf(values: (string | null)[]): PolledRecord | undefined {
+  const [id, stateName, stub, message, seenAt] = values;
+  const state = STATES.find((known) => known === stateName);
+  if (!id || !state) return undefined;
+  return { id, state, stub: stub ?? "", message: message ?? "", seenAt: Number(seenAt ?? 0) };
+}
 
 // ARGV: the key, the cap's group ('' for none), its most, its since, the record keys' prefix, the fields.
 const PUT = `
@@ -95,13 +107,6 @@ function parse(fields: Record<string, string>): CollectionRecord | undefined {
   };
 }
 
-/** A record as `touchLua` read it: a flat list of names and values. */
-export function recordOfFlat(flat: string[]): CollectionRecord | undefined {
-  const fields: Record<string, string> = Object.create(null);
-  for (let index = 0; index + 1 < flat.length; index += 2) fields[flat[index]] = flat[index + 1];
-  return parse(fields);
-}
-
 /**
  * The collections in Redis: a hash per key, a set of the keys, and a set per capped group. The scripts
  * name other keys themselves, so they put the client's prefix before them.
@@ -117,7 +122,10 @@ export function redisBook(link: RedisLink): CollectionBook {
       return parse(await redis.hgetall(recordKey(key)));
     },
     async touch(key, seenAt) {
-      return recordOfFlat((await touch([recordKey(key)], [seenAt])) as string[]);
+      const flat = (await touch([recordKey(key)], [seenAt])) as string[];
+      const fields: Record<string, string> = Object.create(null);
+      for (let index = 0; index + 1 < flat.length; index += 2) fields[flat[index]] = flat[index + 1];
+      return parse(fields);
     },
     async put(key, record, cap?: Cap) {
       const { room, ...rest } = record;

@@ -21,7 +21,7 @@ const stores = implementations<{ book: CollectionBook; inbox: InboxStore; poll: 
 );
 
 describe.each(stores)("a poll's step on the %s stores", (_name, make) => {
-  it("answers the record as it was and the page after the cursor, and marks the record seen", async () => {
+  it("answers the record as it was (its room aside) and the page after the cursor, and marks it seen", async () => {
     const { book, inbox, poll } = await make();
     const record = {
       id: "c1",
@@ -34,7 +34,10 @@ describe.each(stores)("a poll's step on the %s stores", (_name, make) => {
     await book.put("p:r", record);
     const events = [1, 2, 3].map((n) => ({ kind: "chat", nick: "观众", text: `第${n}条`, num: 0, at: n }));
     await inbox.append("p:r", events, { online: 7 });
-    expect(await poll("p:r", 1, 2000)).toEqual([record, { cursor: 3, online: 7, events: events.slice(1) }]);
+    const { room: _room, ...polled } = record;
+    const [seen, page] = await poll("p:r", 1, 2000);
+    expect(seen).toMatchObject(polled);
+    expect(page).toEqual({ cursor: 3, online: 7, events: events.slice(1) });
     expect((await book.find("p:r"))?.seenAt).toBe(2000);
     expect(await poll("p:none", 0, 2000)).toEqual([undefined, { cursor: 0, events: [] }]);
   });

@@ -1,7 +1,7 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import type { CollectionRecord } from "./book.ts";
+import type { PolledRecord } from "./book.ts";
 import type { InboxPage } from "./inbox.ts";
-import { recordKey, recordOfFlat, touchLua } from "./redis-book.ts";
+import { polledOf, pollTouchLua, recordKey } from "./redis-book.ts";
 import { keysOf, pageOfRead, readLua } from "./redis-inbox.ts";
 
 /** A poll's two reads as one step: the collection marked seen (as it was before) and the inbox's page. */
@@ -9,20 +9,20 @@ export type PollRead = (
   key: string,
   after: number,
   seenAt: number,
-) => Promise<[CollectionRecord | undefined, InboxPage]>;
+) => Promise<[PolledRecord | undefined, InboxPage]>;
 
-const POLL = `${touchLua("KEYS[1]", "ARGV[1]")}
+const POLL = `${pollTouchLua("KEYS[1]", "ARGV[1]")}
 ${readLua(2, "ARGV[2]")}
-return {fields, page}`;
+return {polled, page}`;
 
 /** Every room on air polls every 2.5 s: one script a poll instead of two spares Redis and this process. */
 export function redisPoll(link: RedisLink): PollRead {
   const poll = defineScript(link.command, POLL, 4);
   return async (key, after, seenAt) => {
-    const [fields, page] = (await poll([recordKey(key), ...keysOf(key)], [seenAt, after])) as [
-      string[],
+    const [polled, page] = (await poll([recordKey(key), ...keysOf(key)], [seenAt, after])) as [
+      (string | null)[],
       Parameters<typeof pageOfRead>[0],
     ];
-    return [recordOfFlat(fields), pageOfRead(page)];
+    return [polledOf(polled), pageOfRead(page)];
   };
 }

@@ -8,7 +8,6 @@ import {
   type PolledRecord,
 } from "./book.ts";
 import type { Figures, InboxPage, InboxStore, ViewerEvent } from "./inbox.ts";
-import type { PollRead } from "./redis-poll.ts";
 import { newStub, signatureMatches } from "./sign.ts";
 import type { CollectFeed, CollectSource, EventInput, WatchedRoom } from "./source.ts";
 import type { Waker } from "./waker.ts";
@@ -71,6 +70,13 @@ export interface Collections {
   waiting(phone: string, room: string): number;
   close(): void;
 }
+
+/** A poll's two reads as one step: the collection marked seen (as it was before) and the inbox's page. */
+export type PollRead = (
+  key: string,
+  after: number,
+  seenAt: number,
+) => Promise<[PolledRecord | undefined, InboxPage]>;
 
 export interface CollectionsDeps {
   inbox: InboxStore;

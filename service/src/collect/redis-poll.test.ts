@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
 import { type CollectionBook, memoryBook } from "./book.ts";
+import type { PollRead } from "./collections.ts";
 import { type InboxStore, memoryInbox } from "./inbox.ts";
 import { redisBook } from "./redis-book.ts";
 import { redisInbox } from "./redis-inbox.ts";
-import { type PollRead, redisPoll } from "./redis-poll.ts";
+import { redisPoll } from "./redis-poll.ts";
 
 afterAll(closeRedisLinks);
 

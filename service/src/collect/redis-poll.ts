@@ -1,15 +1,7 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import type { PolledRecord } from "./book.ts";
-import type { InboxPage } from "./inbox.ts";
+import type { PollRead } from "./collections.ts";
 import { polledOf, pollTouchLua, recordKey } from "./redis-book.ts";
 import { keysOf, pageOfRead, readLua } from "./redis-inbox.ts";
-
-/** A poll's two reads as one step: the collection marked seen (as it was before) and the inbox's page. */
-export type PollRead = (
-  key: string,
-  after: number,
-  seenAt: number,
-) => Promise<[PolledRecord | undefined, InboxPage]>;
 
 const POLL = `${pollTouchLua("KEYS[1]", "ARGV[1]")}
 ${readLua(2, "ARGV[2]")}

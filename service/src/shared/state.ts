@@ -1,9 +1,10 @@
 import { redisLoginLocks } from "../auth/redis-locks.ts";
 import { type CollectionBook, type Leases, memoryBook } from "../collect/book.ts";
+import type { PollRead } from "../collect/collections.ts";
 import { type InboxStore, memoryInbox } from "../collect/inbox.ts";
 import { redisBook, redisLeases } from "../collect/redis-book.ts";
 import { redisInbox } from "../collect/redis-inbox.ts";
-import { type PollRead, redisPoll } from "../collect/redis-poll.ts";
+import { redisPoll } from "../collect/redis-poll.ts";
 import { redisWaker } from "../collect/redis-waker.ts";
 import { memoryWaker, type Waker } from "../collect/waker.ts";
 import { type CodeLedger, storeCodeLedger } from "../sms/code-ledger.ts";

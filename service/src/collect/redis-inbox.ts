@@ -34,8 +34,10 @@ const KEEP_MS = 24 * 60 * 60_000;
 
 export const keysOf = (key: string) => [`inbox:${key}:cursor`, `inbox:${key}:events`, `inbox:${key}:figures`];
 
-/** A page as `readLua` read it. */
-export function pageOfRead([cursor, online, total, events]: [number, string, string, string[]]): InboxPage {
+/** A page as `readLua` reads it: the cursor, the two figures ('' for none) and the events' JSON. */
+export type PageRead = [number, string, string, string[]];
+
+export function pageOfRead([cursor, online, total, events]: PageRead): InboxPage {
   const known = (figure: string) => (figure === "" ? undefined : Number(figure));
   return pageOf(Number(cursor), { online: known(online), total: known(total) }, events.map(eventOfJson));
 }
@@ -59,7 +61,7 @@ export function redisInbox(link: RedisLink, limit = INBOX_LIMIT): InboxStore {
     },
 
     async read(key, after) {
-      return pageOfRead((await read(keysOf(key), [after])) as Parameters<typeof pageOfRead>[0]);
+      return pageOfRead((await read(keysOf(key), [after])) as PageRead);
     },
 
     async reset(key) {

@@ -1,7 +1,7 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
 import type { PollRead } from "./collections.ts";
 import { polledOf, pollTouchLua, recordKey } from "./redis-book.ts";
-import { keysOf, pageOfRead, readLua } from "./redis-inbox.ts";
+import { keysOf, type PageRead, pageOfRead, readLua } from "./redis-inbox.ts";
 
 const POLL = `${pollTouchLua("KEYS[1]", "ARGV[1]")}
 ${readLua(2, "ARGV[2]")}
@@ -13,7 +13,7 @@ export function redisPoll(link: RedisLink): PollRead {
   return async (key, after, seenAt) => {
     const [polled, page] = (await poll([recordKey(key), ...keysOf(key)], [seenAt, after])) as [
       (string | null)[],
-      Parameters<typeof pageOfRead>[0],
+      PageRead,
     ];
     return [polledOf(polled), pageOfRead(page)];
   };

@@ -127,8 +127,8 @@ describe("the floating window", () => {
     // the user closed the window: the next update finds it gone
     const closes = (await callsNamed(page, "close")).length;
     await answerWith(page, { update: false });
-    await nextUpdate(page);
-    expect(await screenOf(page)).toEqual({ console: true, card: false });
+    // An update may come between setting the answer and counting the updates: watch for what it does.
+    await expect.poll(() => screenOf(page), { timeout: 15_000 }).toEqual({ console: true, card: false });
     const after = (await callsNamed(page, "update")).length;
     await page.waitForTimeout(1200);
     expect(await callsNamed(page, "update")).toHaveLength(after);

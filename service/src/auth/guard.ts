@@ -3,7 +3,7 @@ import { fail } from "../results.ts";
 import type { MemberRow, TokenKind, TokenRow } from "../store/schema.ts";
 import type { Store } from "../store/index.ts";
 import type { EpochOnce } from "../store/lookup-cache.ts";
-import { connectionTokenHash, tokenHash } from "./tokens.ts";
+import { connectionTokenHash } from "./tokens.ts";
 
 export interface Caller {
   kind: TokenKind;
@@ -75,7 +75,7 @@ export async function callerOfHeader(
 ): Promise<Caller | undefined> {
   const token = bearerOf(header);
   if (token === undefined) return undefined;
-  const hash = connection ? connectionTokenHash(connection, token) : tokenHash(token);
+  const hash = connectionTokenHash(connection, token);
   const row = await store.tokens.find(hash, once);
   if (!row) return undefined;
   if (Number(row.expires_at) <= now) {
@@ -135,7 +135,7 @@ export function knownPhoneOwner(
 ): { refusal: Refusal | undefined } | undefined {
   const token = bearerOf(header);
   if (token === undefined) return undefined;
-  const hash = connection ? connectionTokenHash(connection, token) : tokenHash(token);
+  const hash = connectionTokenHash(connection, token);
   const row = store.tokens.known(hash);
   if (!row || Number(row.expires_at) <= now) return undefined;
   const caller = callerOfRow(row, hash);

@@ -10,9 +10,10 @@ const lastOnConnection = new WeakMap<object, { token: string; hash: string }>();
 
 /**
  * `tokenHash` for a request on `connection`: a keep-alive connection sends the same token with every poll,
- * so it is hashed once per connection. What is kept goes with the connection.
+ * so it is hashed once per connection. What is kept goes with the connection. Without one, `tokenHash`.
  */
-export function connectionTokenHash(connection: object, token: string): string {
+export function connectionTokenHash(connection: object | undefined, token: string): string {
+  if (!connection) return tokenHash(token);
   const last = lastOnConnection.get(connection);
   if (last?.token === token) return last.hash;
   const hashed = tokenHash(token);

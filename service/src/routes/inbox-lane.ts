@@ -16,14 +16,15 @@ interface InboxQuery {
 
 const PREFIX = "/live/inbox?";
 /** Values that no decoder changes: the lane then reads a query exactly as the framework would. */
-const PLAIN = /^[0-9A-Za-z._~-]*$/;
+const PLAIN_CHARACTER = "[0-9A-Za-z._~-]";
+const PLAIN = new RegExp(`^${PLAIN_CHARACTER}*$`);
 const PHONE = new RegExp(phoneSchema.pattern);
 const AFTER = new RegExp(cursorSchema.pattern);
 
 const inner = (pattern: string) => pattern.slice(1, -1);
 /** The query as the app writes it, read in one step; other orders are read field by field. */
 const IN_ORDER = new RegExp(
-  `^/live/inbox\\?phone=(${inner(phoneSchema.pattern)})&room=([0-9A-Za-z._~-]{${roomSchema.minLength},${roomSchema.maxLength}})&after=(${inner(cursorSchema.pattern)})$`,
+  `^${PREFIX.replace("?", "\\?")}phone=(${inner(phoneSchema.pattern)})&room=(${PLAIN_CHARACTER}{${roomSchema.minLength},${roomSchema.maxLength}})&after=(${inner(cursorSchema.pattern)})$`,
 );
 
 /** A poll's query when it is plainly well formed; anything else goes the framework's way. */

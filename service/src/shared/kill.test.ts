@@ -99,6 +99,8 @@ describe.skipIf(!onSharedServers)("three processes, the owner of a busy collecti
     const read: { nick: string; kind: string; seenAt: number }[] = [];
     const gaps: string[] = [];
     let polling = true;
+    let injecting = true;
+    const loops: Promise<unknown>[] = [];
     const poller = (async () => {
       let cursor = 0;
       while (polling) {
@@ -113,51 +115,59 @@ describe.skipIf(!onSharedServers)("three processes, the owner of a busy collecti
         cursor = next;
       }
     })();
+    loops.push(poller);
 
-    const isInjected = (event: { nick: string }) => event.nick.startsWith("注入");
-    const simulatedAfter = (index: number) => read.slice(index).filter((event) => !isInjected(event));
-    await expect.poll(() => simulatedAfter(0).length, { timeout: 5000 }).toBeGreaterThan(3);
+    try {
+      const isInjected = (event: { nick: string }) => event.nick.startsWith("注入");
+      const simulatedAfter = (index: number) => read.slice(index).filter((event) => !isInjected(event));
+      await expect.poll(() => simulatedAfter(0).length, { timeout: 5000 }).toBeGreaterThan(3);
 
-    const injected: { nick: string; at: number }[] = [];
-    const survivors = [second, third];
-    let injecting = true;
-    const injector = (async () => {
-      for (let index = 0; injecting; index += 1) {
-        const nick = `注入${index}`;
-        const answer = await call(survivors[index % 2], "POST", "/live/collect/inject", token, {
-          phone: A,
-          room: "r1",
-          events: [{ kind: "chat", nick, text: "还有货吗" }],
-        });
-        expect(answer).toMatchObject({ ok: true });
-        injected.push({ nick, at: Date.now() });
-        await new Promise((done) => setTimeout(done, 30));
+      const injected: { nick: string; at: number }[] = [];
+      const survivors = [second, third];
+      const injector = (async () => {
+        for (let index = 0; injecting; index += 1) {
+          const nick = `注入${index}`;
+          const answer = await call(survivors[index % 2], "POST", "/live/collect/inject", token, {
+            phone: A,
+            room: "r1",
+            events: [{ kind: "chat", nick, text: "还有货吗" }],
+          });
+          expect(answer).toMatchObject({ ok: true });
+          injected.push({ nick, at: Date.now() });
+          await new Promise((done) => setTimeout(done, 30));
+        }
+      })();
+      loops.push(injector);
+
+      await new Promise((done) => setTimeout(done, 500));
+      owner.child.kill("SIGKILL");
+      const killedAt = Date.now();
+      // What the dead owner sent just before may still be on its way; anything simulated after this is new.
+      await new Promise((done) => setTimeout(done, 1000));
+      const mark = read.length;
+      await expect
+        .poll(() => simulatedAfter(mark).length, { timeout: 15_000, interval: 100 })
+        .toBeGreaterThan(0);
+      expect(simulatedAfter(mark)[0].seenAt - killedAt).toBeLessThan(15_000);
+
+      injecting = false;
+      await injector;
+      await expect.poll(() => read.filter(isInjected).length, { timeout: 5000 }).toBe(injected.length);
+      polling = false;
+      await poller;
+
+      const readNicks = read.filter(isInjected).map((event) => event.nick);
+      expect(readNicks).toEqual(injected.map((event) => event.nick));
+      expect(gaps).toEqual([]);
+      for (const event of injected) {
+        const seen = read.find((entry) => entry.nick === event.nick);
+        expect((seen?.seenAt ?? Number.POSITIVE_INFINITY) - event.at).toBeLessThan(15_000);
       }
-    })();
-
-    await new Promise((done) => setTimeout(done, 500));
-    owner.child.kill("SIGKILL");
-    const killedAt = Date.now();
-    // What the dead owner sent just before may still be on its way; anything simulated after this is new.
-    await new Promise((done) => setTimeout(done, 1000));
-    const mark = read.length;
-    await expect
-      .poll(() => simulatedAfter(mark).length, { timeout: 15_000, interval: 100 })
-      .toBeGreaterThan(0);
-    expect(simulatedAfter(mark)[0].seenAt - killedAt).toBeLessThan(15_000);
-
-    injecting = false;
-    await injector;
-    await expect.poll(() => read.filter(isInjected).length, { timeout: 5000 }).toBe(injected.length);
-    polling = false;
-    await poller;
-
-    const readNicks = read.filter(isInjected).map((event) => event.nick);
-    expect(readNicks).toEqual(injected.map((event) => event.nick));
-    expect(gaps).toEqual([]);
-    for (const event of injected) {
-      const seen = read.find((entry) => entry.nick === event.nick);
-      expect((seen?.seenAt ?? Number.POSITIVE_INFINITY) - event.at).toBeLessThan(15_000);
+    } finally {
+      // A failed step must not leave requests running against processes about to be killed.
+      polling = false;
+      injecting = false;
+      await Promise.allSettled(loops);
     }
   }, 60_000);
 });

@@ -41,10 +41,11 @@ export interface SharedState {
 
 /**
  * A source's lease runs out this long after its owner stopped renewing it, and every process looks for
- * leases to renew or take this often: a dead owner's source runs again elsewhere within 12 s.
+ * leases to renew or take this often: a dead owner's source runs again elsewhere within 9.5 s, with room
+ * left for a busy machine's late timers. A live owner loses its lease only by missing five renewals in a row.
  */
-export const LEASE_MS = 10_000;
-export const LEASE_CHECK_MS = 2000;
+export const LEASE_MS = 8000;
+export const LEASE_CHECK_MS = 1500;
 
 /** Today's single process: the database and this process's memory. */
 export function localState(store: Store): SharedState {

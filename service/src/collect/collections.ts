@@ -238,24 +238,36 @@ export function createCollections(deps: CollectionsDeps): Collections {
     }
   };
 
-  /** Renews the leases this process holds and takes those that ran out, so every live room has a source. */
-  const tend = async () => {
-    const keys = await book.keys();
-    for (const key of keys) {
-      const collection = await book.find(key);
-      if (!collection || stale(collection) || !isLive(collection.state)) {
-        quiet(key);
-        continue;
-      }
-      if (await leases?.hold(key)) open(key, collection);
-      else if (running.has(key)) {
-        // Another process holds the lease now: it runs the source.
-        running.get(key)?.stop?.();
-        running.delete(key);
-      }
+  const tendOne = async (key: string) => {
+    const collection = await book.find(key);
+    if (!collection || stale(collection) || !isLive(collection.state)) {
+      quiet(key);
+      return;
     }
-    const known = new Set(keys);
-    for (const key of [...running.keys()]) if (!known.has(key)) quiet(key);
+    if (await leases?.hold(key)) open(key, collection);
+    else if (running.has(key)) {
+      // Another process holds the lease now: it runs the source.
+      running.get(key)?.stop?.();
+      running.delete(key);
+    }
+  };
+
+  /**
+   * Renews the leases this process holds and takes those that ran out, so every live room has a source.
+   * The rooms are tended side by side, so that many of them still fit well inside one lease.
+   */
+  let tending = false;
+  const tend = async () => {
+    if (tending) return;
+    tending = true;
+    try {
+      const keys = await book.keys();
+      await Promise.all(keys.map((key) => tendOne(key).catch(report)));
+      const known = new Set(keys);
+      for (const key of [...running.keys()]) if (!known.has(key)) quiet(key);
+    } finally {
+      tending = false;
+    }
   };
 
   const sweep = setInterval(() => sweepAll().catch(report), deps.sweepMs ?? 60_000);

@@ -38,10 +38,11 @@ describe("accounts in the app", () => {
   it("starts on the sign-in page, registers, signs in and out", async () => {
     const context = await appContext(browser);
     const page = await context.newPage();
+    // Taken before the page loads, so a slow browser cannot make the pause look shorter than it was.
+    const started = Date.now();
     await page.goto(service.url("/"));
     const frame = page.frameLocator("#app-frame");
     await frame.locator("#launch-start").waitFor();
-    const started = Date.now();
     const entries = await page.evaluate(() => history.length);
     const launched = page.frames().find((candidate) => candidate.url().includes("/stitch/launch.html"));
     expect(launched?.url()).toMatch(/\/stitch\/launch\.html\?v=4$/);
@@ -50,7 +51,7 @@ describe("accounts in the app", () => {
         "/login.html",
       ),
     );
-    expect(Date.now() - started).toBeGreaterThan(2000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
     // the launch page replaced itself: going back does not return to it
     expect(await page.evaluate(() => history.length)).toBe(entries);
 

@@ -121,6 +121,12 @@ export async function phoneOwnerRefusal(
   return ownerRefusal(caller, phones, account);
 }
 
+/** A decision made from cached rows; with `epoch`, it holds only while the shared epoch is still that one. */
+export interface KnownDecision {
+  refusal: Refusal | undefined;
+  epoch?: string;
+}
+
 /**
  * The same decision made at once from the rows this process already holds; undefined when one of them is
  * not at hand, and then `callerOfHeader` and `phoneOwnerRefusal` decide.
@@ -132,16 +138,19 @@ export function knownPhoneOwner(
   now: number,
   /** The request's connection, when its token's hash may be reused from the connection's last request. */
   connection?: object,
-): { refusal: Refusal | undefined } | undefined {
+): KnownDecision | undefined {
   const token = bearerOf(header);
   if (token === undefined) return undefined;
   const hash = connectionTokenHash(connection, token);
-  const row = store.tokens.known(hash);
-  if (!row || Number(row.expires_at) <= now) return undefined;
-  const caller = callerOfRow(row, hash);
-  if (!accountDecides(caller, phones)) return { refusal: ownerRefusal(caller, phones, undefined) };
+  const known = store.tokens.known(hash);
+  if (!known || Number(known.row.expires_at) <= now) return undefined;
+  const { epoch } = known;
+  const caller = callerOfRow(known.row, hash);
+  if (!accountDecides(caller, phones)) return { refusal: ownerRefusal(caller, phones, undefined), epoch };
   const account = store.members.known(caller.subject);
-  return account ? { refusal: ownerRefusal(caller, phones, account) } : undefined;
+  // Rows read under two epochs vouch for no single one.
+  if (!account || account.epoch !== epoch) return undefined;
+  return { refusal: ownerRefusal(caller, phones, account.row), epoch };
 }
 
 export function createGuards(store: Store, now: () => number): Guards {

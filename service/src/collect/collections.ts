@@ -65,6 +65,18 @@ export interface Collections {
    * undefined otherwise, and then `inbox` answers.
    */
   inboxAtOnce(phone: string, room: string, after: number): InboxReply | undefined;
+  /**
+   * `inbox` for a caller let in on rows read under the shared lookups `epoch`: undefined, with nothing read
+   * or marked, once that epoch has moved on (the caller is then looked up again), or where the store
+   * cannot check it in the same step.
+   */
+  inboxUnder(
+    epoch: string,
+    phone: string,
+    room: string,
+    after: number,
+    onHold?: (release: () => void) => void,
+  ): Promise<InboxReply | undefined>;
   inject(phone: string, room: string, injection: Injection): Promise<Outcome>;
   /** Polls held open on the room now. */
   waiting(phone: string, room: string): number;
@@ -72,11 +84,13 @@ export interface Collections {
 }
 
 /** A poll's two reads as one step: the collection marked seen (as it was before) and the inbox's page. */
-export type PollRead = (
-  key: string,
-  after: number,
-  seenAt: number,
-) => Promise<[PolledRecord | undefined, InboxPage]>;
+export type Polled = [PolledRecord | undefined, InboxPage];
+
+/** With `epoch`, the step reads and marks nothing, answering undefined, unless the lookups epoch is that. */
+export type PollRead = {
+  (key: string, after: number, seenAt: number): Promise<Polled>;
+  (key: string, after: number, seenAt: number, epoch: string): Promise<Polled | undefined>;
+};
 
 export interface CollectionsDeps {
   inbox: InboxStore;
@@ -222,6 +236,31 @@ export function createCollections(deps: CollectionsDeps): Collections {
     return collection ? replyOf(collection, await inbox.read(key, after)) : idleReply();
   };
 
+  /** A poll's reply once the collection was marked seen and its page read: held while it is caught up. */
+  const answer = async (
+    key: string,
+    after: number,
+    [touched, page]: Polled,
+    onHold?: (release: () => void) => void,
+  ): Promise<InboxReply> => {
+    const collection = stillSeen(key, touched);
+    if (!collection) return idleReply();
+    if (!caughtUp(collection, page, after)) return replyOf(collection, page);
+    const wait = waker.wait(key, holdMs);
+    try {
+      // Something may have landed between the read and the wait: look once more now that a wake is heard.
+      const again = await inbox.read(key, after);
+      const still = await book.find(key);
+      if (still?.id === collection.id && caughtUp(still, again, after)) {
+        onHold?.(wait.cancel);
+        await wait.done;
+      }
+    } finally {
+      wait.cancel();
+    }
+    return replyNow(key, after);
+  };
+
   /** Stops a source whose collection ended, went or was replaced, wherever that happened. */
   const recheck = async (key: string) => {
     const entry = running.get(key);
@@ -331,25 +370,17 @@ export function createCollections(deps: CollectionsDeps): Collections {
     async inbox(phone, room, after, onHold) {
       const key = keyOf(phone, room);
       // Sent together, in this order: on a shared store both go in one round trip, or one step.
-      const [touched, page] = deps.poll
+      const polled = deps.poll
         ? await deps.poll(key, after, now())
         : await Promise.all([book.touch(key, now()), inbox.read(key, after)]);
-      const collection = stillSeen(key, touched);
-      if (!collection) return idleReply();
-      if (!caughtUp(collection, page, after)) return replyOf(collection, page);
-      const wait = waker.wait(key, holdMs);
-      try {
-        // Something may have landed between the read and the wait: look once more now that a wake is heard.
-        const again = await inbox.read(key, after);
-        const still = await book.find(key);
-        if (still?.id === collection.id && caughtUp(still, again, after)) {
-          onHold?.(wait.cancel);
-          await wait.done;
-        }
-      } finally {
-        wait.cancel();
-      }
-      return replyNow(key, after);
+      return answer(key, after, polled, onHold);
+    },
+
+    async inboxUnder(epoch, phone, room, after, onHold) {
+      if (!deps.poll) return undefined;
+      const key = keyOf(phone, room);
+      const polled = await deps.poll(key, after, now(), epoch);
+      return polled && answer(key, after, polled, onHold);
     },
 
     inboxAtOnce(phone, room, after) {

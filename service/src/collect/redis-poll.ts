@@ -1,20 +1,27 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import type { PollRead } from "./collections.ts";
+import { EPOCH_KEY } from "../shared/redis-epoch.ts";
+import type { Polled, PollRead } from "./collections.ts";
 import { polledOf, pollTouchLua, recordKey } from "./redis-book.ts";
 import { keysOf, type PageRead, pageOfRead, readLua } from "./redis-inbox.ts";
 
-const POLL = `${pollTouchLua("KEYS[1]", "ARGV[1]")}
+// ARGV[3]: the lookups epoch the caller was let in under ('' for none); once moved on, nothing is touched.
+const POLL = `if ARGV[3] ~= '' and (redis.call('GET', KEYS[5]) or '0') ~= ARGV[3] then return false end
+${pollTouchLua("KEYS[1]", "ARGV[1]")}
 ${readLua(2, "ARGV[2]")}
 return {polled, page}`;
 
-/** Every room on air polls every 2.5 s: one script a poll instead of two spares Redis and this process. */
+/**
+ * Every room on air polls every 2.5 s: one script a poll instead of three round trips (the caller's epoch,
+ * the touch, the read) spares Redis and this process.
+ */
 export function redisPoll(link: RedisLink): PollRead {
-  const poll = defineScript(link.command, POLL, 4);
-  return async (key, after, seenAt) => {
-    const [polled, page] = (await poll([recordKey(key), ...keysOf(key)], [seenAt, after])) as [
-      (string | null)[],
-      PageRead,
-    ];
-    return [polledOf(polled), pageOfRead(page)];
+  const poll = defineScript(link.command, POLL, 5);
+  const read = async (key: string, after: number, seenAt: number, epoch?: string) => {
+    const keys = [recordKey(key), ...keysOf(key), EPOCH_KEY];
+    const found = (await poll(keys, [seenAt, after, epoch ?? ""])) as [(string | null)[], PageRead] | null;
+    if (!found) return undefined;
+    const [polled, page] = found;
+    return [polledOf(polled), pageOfRead(page)] satisfies Polled;
   };
+  return read as PollRead;
 }

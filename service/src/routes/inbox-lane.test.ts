@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
+import { onSharedServers } from "../shared/test-mode.ts";
 import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
 import { laneHeaders, plainQuery } from "./inbox-lane.ts";
 import { collectionsOf } from "./live-collect.ts";
@@ -179,6 +180,7 @@ describe("the inbox poll over the wire", () => {
   ])("answers %s with the route's record, at once or held", async (_case, error, status) => {
     const collections = collectionsOf(kit.app);
     const inbox = vi.spyOn(collections, "inbox").mockRejectedValue(error);
+    const under = vi.spyOn(collections, "inboxUnder").mockRejectedValue(error);
     const atOnce = vi.spyOn(collections, "inboxAtOnce");
     try {
       for (const fault of [
@@ -194,9 +196,12 @@ describe("the inbox poll over the wire", () => {
         expect(framework.status).toBe(status);
         expect(JSON.parse(wire.text)).toEqual(framework.body);
       }
-      // The route both times; the lane only when it had no reply at once.
-      expect(inbox).toHaveBeenCalledTimes(3);
+      // The route both times; the lane only when it had no reply at once, and always on shared stores,
+      // where it asks under the epoch its cached rows were read at.
+      expect(inbox).toHaveBeenCalledTimes(onSharedServers ? 2 : 3);
+      expect(under).toHaveBeenCalledTimes(onSharedServers ? 2 : 0);
     } finally {
+      under.mockRestore();
       inbox.mockRestore();
       atOnce.mockRestore();
     }

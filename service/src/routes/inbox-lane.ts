@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyBaseLogger } from "fastify";
-import { callerOfHeader, knownPhoneOwner, phoneOwnerRefusal, type Refusal } from "../auth/guard.ts";
+import {
+  callerOfHeader,
+  type KnownDecision,
+  knownPhoneOwner,
+  phoneOwnerRefusal,
+  type Refusal,
+} from "../auth/guard.ts";
 import type { Collections } from "../collect/collections.ts";
 import { errorReply, fail } from "../results.ts";
 import type { Store } from "../store/index.ts";
@@ -99,6 +105,16 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
       .then((held) => sendJson(response, 200, inboxRecordJson(held)));
   };
 
+  /** The reply of a caller let in under the shared `epoch`; false, with nothing sent, once it moved on. */
+  const replyUnder = async (response: ServerResponse, query: InboxQuery, epoch: string) => {
+    const after = Number(query.after || 0);
+    const held = await collections.inboxUnder(epoch, query.phone, query.room, after, (release) =>
+      response.once("close", release),
+    );
+    if (held) sendJson(response, 200, inboxRecordJson(held));
+    return held !== undefined;
+  };
+
   const lookedUp = async (connection: object, authorization: string | undefined, phones: string[]) => {
     // One read of the shared epoch serves both rows.
     const once = store.epochOnce();
@@ -113,18 +129,28 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     authorization?: string,
   ) => {
     const phones = [query.phone];
+    const lookUp = () =>
+      lookedUp(request.socket, authorization, phones)
+        .then((refusal) => reply(response, query, refusal))
+        .catch((error) => failed(response, error));
+    let known: KnownDecision | undefined;
     try {
       // Most polls come from callers whose rows this process holds: decided without a wait.
-      const known = knownPhoneOwner(store, authorization, phones, now(), request.socket);
-      if (known) {
+      known = knownPhoneOwner(store, authorization, phones, now(), request.socket);
+      if (known && known.epoch === undefined) {
         reply(response, query, known.refusal)?.catch((error) => failed(response, error));
         return;
       }
     } catch (error) {
       return failed(response, error);
     }
-    lookedUp(request.socket, authorization, phones)
-      .then((refusal) => reply(response, query, refusal))
+    // Rows other processes write vouch for the caller only while the shared epoch stands: the poll checks it
+    // in its own round trip. A refusal is rare, and waits for a fresh look.
+    if (known?.epoch === undefined || known.refusal) return lookUp();
+    replyUnder(response, query, known.epoch)
+      .then((done) => {
+        if (!done) return lookUp();
+      })
       .catch((error) => failed(response, error));
   };
 

@@ -80,6 +80,16 @@ describe.skipIf(!onSharedServers)("two processes on one Postgres and one Redis",
     expect(after).toMatchObject({ status: 401, body: { ok: false, message: "请先登录" } });
   });
 
+  it("refuse a poll over the wire on one, whose rows it holds, once its token ended on the other", async () => {
+    const token = await connected(one);
+    const base = await two.app.listen({ host: "127.0.0.1", port: 0 });
+    const poll = async () =>
+      (await fetch(`${base}/live/inbox?phone=${A}&room=r1&after=0`, { headers: bearer(token) })).status;
+    expect([await poll(), await poll()]).toEqual([200, 200]);
+    await post(one, "/members/logout", {}, token);
+    expect(await poll()).toBe(401);
+  });
+
   it("hold one phone's SMS limits across both", async () => {
     await one.code(A);
     expect((await post(two, "/sms", { phone: A, purpose: "register" })).status).toBe(429);

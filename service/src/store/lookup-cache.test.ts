@@ -92,7 +92,7 @@ describe("peeking at the lookup cache", () => {
     expect(cache.peek("a")).toBeUndefined();
     const found = await find("a");
     if (found) found.owner = "changed";
-    expect(cache.peek("a")).toEqual({ id: "a", owner: "p1" });
+    expect(cache.peek("a")).toEqual({ row: { id: "a", owner: "p1" } });
     cache.forget("a");
     expect(cache.peek("a")).toBeUndefined();
     await find("b");
@@ -100,11 +100,13 @@ describe("peeking at the lookup cache", () => {
     expect(cache.peek("b")).toBeUndefined();
   });
 
-  it("shows nothing when other processes write the rows: only a read of their epoch can vouch", async () => {
-    const epoch = { current: async () => "0", bump: async () => {} };
+  it("names the shared epoch a row was read under when other processes write the rows", async () => {
+    let counter = 7;
+    const epoch = { current: async () => String(counter), bump: async () => {} };
     const cache = lookupCache<Row>({ epoch, clock: () => 0 });
     await cache.find("a", async () => ({ id: "a", owner: "p1" }));
-    expect(cache.peek("a")).toBeUndefined();
+    counter += 1;
+    expect(cache.peek("a")).toEqual({ row: { id: "a", owner: "p1" }, epoch: "7" });
   });
 });
 

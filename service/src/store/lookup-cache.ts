@@ -12,14 +12,21 @@ export interface LookupCache<T extends object> {
    */
   find(key: string, read: () => Promise<T | undefined>, once?: EpochOnce): Promise<T | undefined>;
   /**
-   * The cached row when this process alone can vouch for it (fresh, and no other process writes the rows);
-   * undefined otherwise, which means "ask `find`", not "there is none". The cached row itself, to read only.
+   * The cached row while fresh; undefined otherwise, which means "ask `find`", not "there is none". The
+   * cached row itself, to read only. Where other processes write the rows, it holds only while the shared
+   * epoch is still the `epoch` it was read under, which the caller checks in the same step as its use.
    */
-  peek(key: string): Readonly<T> | undefined;
+  peek(key: string): Peeked<T> | undefined;
   forget(key: string): void;
   forgetWhere(test: (row: T) => boolean): void;
   /** After a write has reached the database: the other processes stop trusting their cached rows. */
   written(): Promise<void>;
+}
+
+export interface Peeked<T> {
+  row: Readonly<T>;
+  /** The shared epoch the row was read under; none for a process alone. */
+  epoch?: string;
 }
 
 /** A counter shared by the processes of a service (Redis). */
@@ -80,9 +87,9 @@ export function lookupCache<T extends object>({
     },
 
     peek(key) {
-      if (epoch) return undefined;
       const kept = rows.get(key);
-      return kept && kept.until > clock() ? kept.row : undefined;
+      if (!kept || kept.until <= clock()) return undefined;
+      return epoch ? { row: kept.row, epoch: kept.epoch } : { row: kept.row };
     },
 
     async written() {

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { EpochOnce, LookupCache } from "./lookup-cache.ts";
+import type { EpochOnce, LookupCache, Peeked } from "./lookup-cache.ts";
 import type { MemberRow, Tables } from "./schema.ts";
 
 export interface MemberQuery {
@@ -19,7 +19,7 @@ export function membersRepository(db: Kysely<Tables>, cache: LookupCache<MemberR
       ),
 
     /** The row as this process already holds it, or undefined for "ask `find`". */
-    known: (phone: string): Readonly<MemberRow> | undefined => cache.peek(phone),
+    known: (phone: string): Peeked<MemberRow> | undefined => cache.peek(phone),
 
     /** False when the phone already has an account. */
     async create(row: MemberRow): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { EpochOnce, LookupCache } from "./lookup-cache.ts";
+import type { EpochOnce, LookupCache, Peeked } from "./lookup-cache.ts";
 import type { Tables, TokenKind, TokenRow } from "./schema.ts";
 
 export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow>) {
@@ -18,7 +18,7 @@ export function tokensRepository(db: Kysely<Tables>, cache: LookupCache<TokenRow
       ),
 
     /** The row as this process already holds it, or undefined for "ask `find`". */
-    known: (tokenHash: string): Readonly<TokenRow> | undefined => cache.peek(tokenHash),
+    known: (tokenHash: string): Peeked<TokenRow> | undefined => cache.peek(tokenHash),
 
     async remove(tokenHash: string): Promise<void> {
       cache.forget(tokenHash);

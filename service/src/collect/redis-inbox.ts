@@ -18,11 +18,9 @@ export const readLua = (first: number, after: string) => `
 local cursor = tonumber(redis.call('GET', KEYS[${first}]) or '0')
 local after = tonumber(${after})
 if after > cursor then after = 0 end
-local length = redis.call('LLEN', KEYS[${first + 1}])
-local from = after - (cursor - length + 1) + 1
-if from < 0 then from = 0 end
 local events = {}
-if from < length then events = redis.call('LRANGE', KEYS[${first + 1}], from, -1) end
+-- The list ends with the event at the cursor: the new ones are its last cursor - after.
+if after < cursor then events = redis.call('LRANGE', KEYS[${first + 1}], after - cursor, -1) end
 local figures = redis.call('HMGET', KEYS[${first + 2}], 'online', 'total')
 local page = {cursor, figures[1] or '', figures[2] or '', events}`;
 

@@ -11,8 +11,8 @@ ${readLua(2, "ARGV[2]")}
 return {polled, page}`;
 
 /**
- * Every room on air polls every 2.5 s: one script a poll instead of three round trips (the caller's epoch,
- * the touch, the read) spares Redis and this process.
+ * Every room on air polls every 2.5 s: one script a poll (the caller's epoch, the touch, the read) instead
+ * of a round trip for each spares Redis and this process.
  */
 export function redisPoll(link: RedisLink): PollRead {
   const poll = defineScript(link.command, POLL, 5);

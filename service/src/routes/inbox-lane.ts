@@ -93,24 +93,25 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     sendRecord(response, status, record);
   };
 
+  const afterOf = (query: InboxQuery) => Number(query.after || 0);
+  // A client that gives up on a held poll frees its wait at once.
+  const releaseOnClose = (response: ServerResponse) => (release: () => void) =>
+    response.once("close", release);
+
   /** The reply once the caller may poll; at once when this process holds the room and the poll needn't wait. */
   const reply = (response: ServerResponse, query: InboxQuery, refusal?: Refusal) => {
     if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
-    const after = Number(query.after || 0);
-    const polled = collections.inboxAtOnce(query.phone, query.room, after);
+    const polled = collections.inboxAtOnce(query.phone, query.room, afterOf(query));
     if (polled) return sendJson(response, 200, inboxRecordJson(polled));
-    // A client that gives up on a held poll frees its wait at once.
     return collections
-      .inbox(query.phone, query.room, after, (release) => response.once("close", release))
+      .inbox(query.phone, query.room, afterOf(query), releaseOnClose(response))
       .then((held) => sendJson(response, 200, inboxRecordJson(held)));
   };
 
   /** The reply of a caller let in under the shared `epoch`; false, with nothing sent, once it moved on. */
   const replyUnder = async (response: ServerResponse, query: InboxQuery, epoch: string) => {
-    const after = Number(query.after || 0);
-    const held = await collections.inboxUnder(epoch, query.phone, query.room, after, (release) =>
-      response.once("close", release),
-    );
+    const { phone, room } = query;
+    const held = await collections.inboxUnder(epoch, phone, room, afterOf(query), releaseOnClose(response));
     if (held) sendJson(response, 200, inboxRecordJson(held));
     return held !== undefined;
   };
@@ -146,7 +147,7 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     }
     // Rows other processes write vouch for the caller only while the shared epoch stands: the poll checks it
     // in its own round trip. A refusal is rare, and waits for a fresh look.
-    if (known?.epoch === undefined || known.refusal) return lookUp();
+    if (!known || known.refusal || known.epoch === undefined) return lookUp();
     replyUnder(response, query, known.epoch)
       .then((done) => {
         if (!done) return lookUp();

@@ -77,6 +77,27 @@ describe("LedgerSync.pull", () => {
     expect(durable.get("lunaxo-session-v1")).toBe(calls.includes("go login.html") ? null : before);
   });
 
+  it("sends the page to sign in when another call's refusal dropped the session meanwhile", async () => {
+    const durable = memoryKv({ "lunaxo-session-v1": PHONE });
+    const log: string[] = [];
+    const sync = createLedgerSync({
+      api: () => ({
+        up: async () => {
+          // The page's other loads are answered first: one refused with 请先登录 drops the session.
+          durable.remove("lunaxo-session-v1");
+          return true;
+        },
+        me: async () => ({ ok: false, message: "请先登录" }),
+      }),
+      control: () => undefined,
+      durable,
+      bus: { emit: () => undefined, on: () => () => undefined },
+      go: (url) => log.push(`go ${url}`),
+    });
+    expect(await sync.pull()).toBe(false);
+    expect(log).toEqual(["go login.html"]);
+  });
+
   it("creates the account entry and survives a full store", async () => {
     const { sync, control, durable } = setup({ me: { ok: true, member: { phone: PHONE, status: "封禁" } } });
     expect(await sync.pull()).toBe(true);

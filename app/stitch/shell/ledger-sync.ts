@@ -56,9 +56,12 @@ export function createLedgerSync(deps: LedgerDeps): LedgerSync {
 
   async function sync(): Promise<boolean> {
     const api = deps.api();
-    if (!api || !(await api.up())) return false;
+    if (!api) return false;
+    // Read before the first wait: another call the service refused meanwhile drops the session, and the
+    // page must still go to the sign-in page (that token's `me` is refused too).
     const phone = sessionPhone(deps.durable);
     if (phone === "") return true;
+    if (!(await api.up())) return false;
     let reply: Record<string, unknown> | undefined;
     try {
       reply = await api.me();

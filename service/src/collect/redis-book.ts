@@ -8,6 +8,7 @@ if #fields > 0 then redis.call('HSET', KEYS[1], 'seenAt', ARGV[1]) end
 return fields`;
 
 const POLLED = ["id", "state", "stub", "message", "seenAt"] as const;
+export const POLLED_FIELDS = POLLED.length;
 
 /** Lua that reads what a poll needs of the record at `record` into `polled`, and marks it seen at `seenAt`. */
 export const pollTouchLua = (record: string, seenAt: string) => `
@@ -15,7 +16,7 @@ local polled = redis.call('HMGET', ${record}, ${POLLED.map((name) => `'${name}'`
 if polled[1] then redis.call('HSET', ${record}, 'seenAt', ${seenAt}) end`;
 
 /** A record as `pollTouchLua` read it. */
-export function polledOf(values: (string | null)[]): PolledRecord | undefined {
+export function polledOf(values: readonly (string | null)[]): PolledRecord | undefined {
   const [id, stateName, stub, message, seenAt] = values;
   const state = STATES.find((known) => known === stateName);
   if (!id || !state) return undefined;

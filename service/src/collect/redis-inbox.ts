@@ -13,18 +13,27 @@ if ARGV[4] ~= '' then redis.call('HSET', KEYS[3], 'total', ARGV[4]) end
 for i = 1, 3 do redis.call('PEXPIRE', KEYS[i], ARGV[2]) end
 return cursor`;
 
-/** Lua that reads an inbox's page after `after` into `page`, from the keys at `first` and the two after it. */
-export const readLua = (first: number, after: string) => `
+/**
+ * Lua that reads an inbox's page after `after` from the keys at `first` and the two after it, into the table
+ * `into` from its index `from` on: the cursor, the two figures ('' for none), then the events. One flat table
+ * costs Redis less to answer than nested ones, and every poll answers one.
+ */
+export const readLua = (first: number, after: string, into: string, from: number) => `
 local cursor = tonumber(redis.call('GET', KEYS[${first}]) or '0')
 local after = tonumber(${after})
 if after > cursor then after = 0 end
-local events = {}
--- The list ends with the event at the cursor: the new ones are its last cursor - after.
-if after < cursor then events = redis.call('LRANGE', KEYS[${first + 1}], after - cursor, -1) end
 local figures = redis.call('HMGET', KEYS[${first + 2}], 'online', 'total')
-local page = {cursor, figures[1] or '', figures[2] or '', events}`;
+${into}[${from + 1}] = cursor
+${into}[${from + 2}] = figures[1] or ''
+${into}[${from + 3}] = figures[2] or ''
+-- The list ends with the event at the cursor: the new ones are its last cursor - after.
+if after < cursor then
+  local events = redis.call('LRANGE', KEYS[${first + 1}], after - cursor, -1)
+  for i = 1, #events do ${into}[${from + 3} + i] = events[i] end
+end`;
 
-const READ = `${readLua(1, "ARGV[1]")}
+const READ = `local page = {}
+${readLua(1, "ARGV[1]", "page", 0)}
 return page`;
 
 /** A broadcast that nobody polled for a day is gone even when no process was left to drop it. */
@@ -32,10 +41,10 @@ const KEEP_MS = 24 * 60 * 60_000;
 
 export const keysOf = (key: string) => [`inbox:${key}:cursor`, `inbox:${key}:events`, `inbox:${key}:figures`];
 
-/** A page as `readLua` reads it: the cursor, the two figures ('' for none) and the events' JSON. */
-export type PageRead = [number, string, string, string[]];
+/** A page as `readLua` reads it: the cursor, the two figures ('' for none), then the events' JSON. */
+export type PageRead = [number, string, string, ...string[]];
 
-export function pageOfRead([cursor, online, total, events]: PageRead): InboxPage {
+export function pageOfRead([cursor, online, total, ...events]: PageRead): InboxPage {
   const known = (figure: string) => (figure === "" ? undefined : Number(figure));
   return pageOf(Number(cursor), { online: known(online), total: known(total) }, events.map(eventOfJson));
 }

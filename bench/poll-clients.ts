@@ -205,6 +205,8 @@ export interface PollLoad {
   p99: number;
   /** This process's CPU time per poll sent, in µs: a service running in this process pays most of it. */
   cpu: number;
+  /** Polls sent in all, the warm-up's too. */
+  sent: number;
 }
 
 /** Polls whose cursor is behind from `clients` spread over `processes`, as fast as they go or at `rate` in all. */
@@ -224,11 +226,13 @@ export async function pollLoad(
   );
   const cpu = process.cpuUsage(cpuBefore);
   const times = loads.flatMap((load) => load.times);
+  const sent = loads.reduce((sum, load) => sum + load.sent, 0);
   return {
     rate: loads.reduce((sum, load) => sum + load.times.length / load.seconds, 0),
     p50: percentile(times, 50),
     p99: percentile(times, 99),
-    cpu: (cpu.user + cpu.system) / loads.reduce((sum, load) => sum + load.sent, 0),
+    cpu: (cpu.user + cpu.system) / sent,
+    sent,
   };
 }
 

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { percentile } from "./percentile.ts";
-import { caller, type Owner, pollLoad, roomId, runClients, sleep } from "./poll-clients.ts";
+import { Redis } from "ioredis";
+import { caller, type Owner, type PollLoad, pollLoad, roomId, runClients, sleep } from "./poll-clients.ts";
 
 // The service as several processes on one Postgres and one Redis (a throwaway cluster and server):
 // (a) inbox polls answered at once (cursor behind) against 1, 2 and 4 processes, the clients spreading their
@@ -26,8 +27,15 @@ const CLIENTS_PER_PROCESS = 128;
 /** The paced load per process, as a share of what one process did as fast as the clients went. */
 const PACED_SHARE = 0.5;
 const CLIENT_PROCESSES = 4;
+/**
+ * Each as-fast-as-they-go load runs this many windows and counts the median one: on a shared machine one
+ * window now and then runs far slow or fast, and a ratio of two single windows would show that, not scaling.
+ */
+const WINDOWS = 3;
 const DELIVERY_CLIENTS = 20;
 const TARGET_RATIO = 3;
+/** How often a room on air polls its inbox. */
+const POLL_INTERVAL_S = 2.5;
 const TARGET_POLL_P99 = 25;
 const TARGET_DELIVERY_P99 = 50;
 const MAIN = resolve(import.meta.dirname, "..", "service", "src", "main.ts");
@@ -158,6 +166,33 @@ async function seed(service: Service, databaseUrl: string): Promise<Owner[]> {
   return owners;
 }
 
+interface WindowedLoad extends PollLoad {
+  /** Every window's rate. */
+  windows: string;
+  /** Redis's CPU time per poll in µs: past one machine, what one Redis carries. */
+  redisCpu: number;
+}
+
+/** Redis's CPU time so far in µs, as it reports it. */
+async function redisCpuOf(redis: Redis): Promise<number> {
+  const info = await redis.info("cpu");
+  const seconds = (name: string) => Number(info.match(new RegExp(`^${name}:([\\d.]+)`, "m"))?.[1] ?? 0);
+  return 1e6 * (seconds("used_cpu_sys") + seconds("used_cpu_user"));
+}
+
+/** The median of `WINDOWS` loads by rate. */
+async function medianLoad(redis: Redis, ...load: Parameters<typeof pollLoad>): Promise<WindowedLoad> {
+  const loads: (PollLoad & { redisCpu: number })[] = [];
+  for (let window = 0; window < WINDOWS; window += 1) {
+    const before = await redisCpuOf(redis);
+    const one = await pollLoad(...load);
+    loads.push({ ...one, redisCpu: ((await redisCpuOf(redis)) - before) / one.sent });
+  }
+  const windows = loads.map((one) => one.rate.toFixed(0)).join(" / ");
+  loads.sort((a, b) => a.rate - b.rate);
+  return { ...loads[Math.floor(WINDOWS / 2)], windows };
+}
+
 async function bench(): Promise<void> {
   const { sharedRunPossible } = await import("../service/src/shared/test-binaries.ts");
   if (!sharedRunPossible(undefined, {})) {
@@ -167,8 +202,10 @@ async function bench(): Promise<void> {
   const { startTestServers } = await import("../service/src/shared/test-servers.ts");
   const pg = (await import("pg")).default;
   const servers = await startTestServers();
+  const redis = new Redis(servers.redisUrl);
   const fixedRates: number[] = [];
   const proportionalRates: number[] = [];
+  let redisCpu = 0;
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
   try {
     for (const size of SIZES) {
@@ -183,20 +220,22 @@ async function bench(): Promise<void> {
         const owners = await seed(service, url.toString());
         const job = { ports: service.ports, owners, rooms: ROOMS_PER_MEMBER };
         const name = `scale: ${size} process${size > 1 ? "es" : ""}`;
-        const fixed = await pollLoad(job, { clients: CLIENTS, processes: CLIENT_PROCESSES });
+        const fixed = await medianLoad(redis, job, { clients: CLIENTS, processes: CLIENT_PROCESSES });
         fixedRates.push(fixed.rate);
+        redisCpu = fixed.redisCpu;
         console.log(
           `${name}: inbox answered at once, ${CLIENTS} clients in all: ${fixed.rate.toFixed(0)} req/s, ` +
-            `p50 ${fixed.p50.toFixed(2)} ms, p99 ${fixed.p99.toFixed(2)} ms`,
+            `p50 ${fixed.p50.toFixed(2)} ms, p99 ${fixed.p99.toFixed(2)} ms (median of ${fixed.windows}); ` +
+            `Redis CPU ${fixed.redisCpu.toFixed(1)} µs per poll`,
         );
         const clients = CLIENTS_PER_PROCESS * size;
         const proportional =
-          clients === CLIENTS ? fixed : await pollLoad(job, { clients, processes: CLIENT_PROCESSES });
+          clients === CLIENTS ? fixed : await medianLoad(redis, job, { clients, processes: CLIENT_PROCESSES });
         proportionalRates.push(proportional.rate);
         console.log(
           `${name}: inbox answered at once, ${CLIENTS_PER_PROCESS} clients per process: ` +
             `${proportional.rate.toFixed(0)} req/s, p50 ${proportional.p50.toFixed(2)} ms, ` +
-            `p99 ${proportional.p99.toFixed(2)} ms`,
+            `p99 ${proportional.p99.toFixed(2)} ms (median of ${proportional.windows})`,
         );
         const pacedRate = Math.round(PACED_SHARE * fixedRates[0] * size);
         const paced = await pollLoad(job, { clients, processes: CLIENT_PROCESSES, rate: pacedRate });
@@ -231,7 +270,14 @@ async function bench(): Promise<void> {
           `(target >= ${TARGET_RATIO}: ${verdict(ratio(rates) >= TARGET_RATIO)})`,
       );
     }
+    // Past one machine Redis is what all processes share: its CPU per poll bounds how far they go.
+    const perSecond = 1e6 / redisCpu;
+    console.log(
+      `scale: Redis CPU at ${SIZES[SIZES.length - 1]} processes ${redisCpu.toFixed(1)} µs per poll: one Redis ` +
+        `thread carries about ${perSecond.toFixed(0)} polls/s, ${(perSecond * POLL_INTERVAL_S).toFixed(0)} rooms on air`,
+    );
   } finally {
+    redis.disconnect();
     await servers.stop();
   }
 }

@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { percentile } from "./percentile.ts";
 import { Redis } from "ioredis";
+import { percentile } from "./percentile.ts";
 import { caller, type Owner, type PollLoad, pollLoad, roomId, runClients, sleep } from "./poll-clients.ts";
 
 // The service as several processes on one Postgres and one Redis (a throwaway cluster and server):
@@ -230,7 +230,9 @@ async function bench(): Promise<void> {
         );
         const clients = CLIENTS_PER_PROCESS * size;
         const proportional =
-          clients === CLIENTS ? fixed : await medianLoad(redis, job, { clients, processes: CLIENT_PROCESSES });
+          clients === CLIENTS
+            ? fixed
+            : await medianLoad(redis, job, { clients, processes: CLIENT_PROCESSES });
         proportionalRates.push(proportional.rate);
         console.log(
           `${name}: inbox answered at once, ${CLIENTS_PER_PROCESS} clients per process: ` +

@@ -87,6 +87,19 @@ describe("the collections", () => {
     elsewhere.close();
   });
 
+  it("count a room seen until its held poll answers, not only when the poll came", async () => {
+    const { collections, connect, advance } = setUp();
+    await connect("r1");
+    await collections.inject(P, "r1", { events: [{ kind: "chat", nick: "甲", text: "在吗" }] });
+    const held = collections.inbox(P, "r1", 1);
+    advance(10 * 60_000 - 1);
+    await collections.inject(P, "r1", { events: [{ kind: "chat", nick: "乙", text: "几号链接" }] });
+    expect((await held).events.map((event) => event.text)).toEqual(["几号链接"]);
+    advance(10 * 60_000 - 1);
+    expect((await collections.inbox(P, "r1", 0)).state).toBe("connected");
+    collections.close();
+  });
+
   it("stop the old source when a room starts again for another link, and ignore what it sends later", async () => {
     const { collections, log, feeds, connect } = setUp();
     await connect("r1");

@@ -228,12 +228,22 @@ export function createCollections(deps: CollectionsDeps): Collections {
   /** The key's live collection, marked seen now. */
   const seen = async (key: string) => stillSeen(key, await book.touch(key, now()));
 
-  /** The reply for the room as it is now, whichever collection it has. */
+  /**
+   * The key's collection marked seen (as it was before) and its page: one step where the store has one, and
+   * only what a poll's reply needs of the record, not its room.
+   */
+  const look = (key: string, after: number): Promise<Polled> =>
+    deps.poll
+      ? deps.poll(key, after, now())
+      : // Sent together, in this order: on a shared store both go in one round trip.
+        Promise.all([book.touch(key, now()), inbox.read(key, after)]);
+
+  /** The reply for the room as it is now, whichever collection it has; the poll it ends marks it seen. */
   const replyNow = async (key: string, after: number): Promise<InboxReply> => {
     // A process on its own takes its collections with it; a shared one leaves them to the others.
     if (closed && !leases) return idleReply();
-    const collection = await book.find(key);
-    return collection ? replyOf(collection, await inbox.read(key, after)) : idleReply();
+    const [collection, page] = await look(key, after);
+    return collection ? replyOf(collection, page) : idleReply();
   };
 
   /** A poll's reply once the collection was marked seen and its page read: held while it is caught up. */
@@ -249,8 +259,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
     const wait = waker.wait(key, holdMs);
     try {
       // Something may have landed between the read and the wait: look once more now that a wake is heard.
-      const again = await inbox.read(key, after);
-      const still = await book.find(key);
+      const [still, again] = await look(key, after);
       if (still?.id === collection.id && caughtUp(still, again, after)) {
         onHold?.(wait.cancel);
         await wait.done;
@@ -369,11 +378,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
 
     async inbox(phone, room, after, onHold) {
       const key = keyOf(phone, room);
-      // Sent together, in this order: on a shared store both go in one round trip, or one step.
-      const polled = deps.poll
-        ? await deps.poll(key, after, now())
-        : await Promise.all([book.touch(key, now()), inbox.read(key, after)]);
-      return answer(key, after, polled, onHold);
+      return answer(key, after, await look(key, after), onHold);
     },
 
     async inboxUnder(epoch, phone, room, after, onHold) {

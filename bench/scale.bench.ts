@@ -4,7 +4,16 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Redis } from "ioredis";
 import { percentile } from "./percentile.ts";
-import { caller, type Owner, type PollLoad, pollLoad, roomId, runClients, sleep } from "./poll-clients.ts";
+import {
+  type ClientJob,
+  caller,
+  type Owner,
+  type PollLoad,
+  pollLoad,
+  roomId,
+  runClients,
+  sleep,
+} from "./poll-clients.ts";
 
 // The service as several processes on one Postgres and one Redis (a throwaway cluster and server):
 // (a) inbox polls answered at once (cursor behind) against 1, 2 and 4 processes, the clients spreading their
@@ -28,10 +37,11 @@ const CLIENTS_PER_PROCESS = 128;
 const PACED_SHARE = 0.5;
 const CLIENT_PROCESSES = 4;
 /**
- * Each as-fast-as-they-go load runs this many windows and counts the median one: on a shared machine one
- * window now and then runs far slow or fast, and a ratio of two single windows would show that, not scaling.
+ * Each as-fast-as-they-go load runs this many windows, the sizes taking turns: a size counts its median window,
+ * a ratio the median of the ratios of windows measured one after the other. On a shared machine one window
+ * now and then runs far slow or fast, and a ratio of two single windows would show that, not scaling.
  */
-const WINDOWS = 3;
+const WINDOWS = 5;
 const DELIVERY_CLIENTS = 20;
 const TARGET_RATIO = 3;
 /** How often a room on air polls its inbox. */
@@ -166,13 +176,6 @@ async function seed(service: Service, databaseUrl: string): Promise<Owner[]> {
   return owners;
 }
 
-interface WindowedLoad extends PollLoad {
-  /** Every window's rate. */
-  windows: string;
-  /** Redis's CPU time per poll in µs: past one machine, what one Redis carries. */
-  redisCpu: number;
-}
-
 /** Redis's CPU time so far in µs, as it reports it. */
 async function redisCpuOf(redis: Redis): Promise<number> {
   const info = await redis.info("cpu");
@@ -180,17 +183,48 @@ async function redisCpuOf(redis: Redis): Promise<number> {
   return 1e6 * (seconds("used_cpu_sys") + seconds("used_cpu_user"));
 }
 
-/** The median of `WINDOWS` loads by rate. */
-async function medianLoad(redis: Redis, ...load: Parameters<typeof pollLoad>): Promise<WindowedLoad> {
-  const loads: (PollLoad & { redisCpu: number })[] = [];
-  for (let window = 0; window < WINDOWS; window += 1) {
-    const before = await redisCpuOf(redis);
-    const one = await pollLoad(...load);
-    loads.push({ ...one, redisCpu: ((await redisCpuOf(redis)) - before) / one.sent });
-  }
-  const windows = loads.map((one) => one.rate.toFixed(0)).join(" / ");
-  loads.sort((a, b) => a.rate - b.rate);
-  return { ...loads[Math.floor(WINDOWS / 2)], windows };
+interface Deployment {
+  size: number;
+  name: string;
+  service: Service;
+  job: Pick<ClientJob, "ports" | "owners" | "rooms">;
+  /** One load a window, 128 clients in all and 128 per process. */
+  fixed: MeasuredWindow[];
+  proportional: MeasuredWindow[];
+}
+
+interface MeasuredWindow extends PollLoad {
+  /** Redis's CPU time per poll in µs: past one machine, what one Redis carries. */
+  redisCpu: number;
+}
+
+/** Two decimals cut, not rounded: 2.996 is not shown as the 3.00 it falls short of. */
+const cut = (ratio: number) => (Math.floor(ratio * 100) / 100).toFixed(2);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The window of the median rate. */
+const medianWindow = (windows: MeasuredWindow[]) => {
+  const rate = median(windows.map((window) => window.rate));
+  return windows.find((window) => window.rate === rate) as MeasuredWindow;
+};
+
+async function deploy(size: number, servers: { databaseUrl: string; redisUrl: string }): Promise<Deployment> {
+  const pg = (await import("pg")).default;
+  const admin = new pg.Client({ connectionString: servers.databaseUrl });
+  await admin.connect();
+  await admin.query(`create database scale${size}`);
+  await admin.end();
+  const url = new URL(servers.databaseUrl);
+  url.pathname = `/scale${size}`;
+  const service = await startService(size, url.toString(), servers.redisUrl);
+  const owners = await seed(service, url.toString()).catch(async (error) => {
+    await service.stop();
+    throw error;
+  });
+  const name = `scale: ${size} process${size > 1 ? "es" : ""}`;
+  const job = { ports: service.ports, owners, rooms: ROOMS_PER_MEMBER };
+  return { size, name, service, job, fixed: [], proportional: [] };
 }
 
 async function bench(): Promise<void> {
@@ -200,85 +234,83 @@ async function bench(): Promise<void> {
     return;
   }
   const { startTestServers } = await import("../service/src/shared/test-servers.ts");
-  const pg = (await import("pg")).default;
   const servers = await startTestServers();
   const redis = new Redis(servers.redisUrl);
-  const fixedRates: number[] = [];
-  const proportionalRates: number[] = [];
-  let redisCpu = 0;
+  const deployments: Deployment[] = [];
   const verdict = (met: boolean) => (met ? "met" : "MISSED");
+  const measure = async (deployment: Deployment, clients: number): Promise<MeasuredWindow> => {
+    const before = await redisCpuOf(redis);
+    const load = await pollLoad(deployment.job, { clients, processes: CLIENT_PROCESSES });
+    return { ...load, redisCpu: ((await redisCpuOf(redis)) - before) / load.sent };
+  };
   try {
-    for (const size of SIZES) {
-      const admin = new pg.Client({ connectionString: servers.databaseUrl });
-      await admin.connect();
-      await admin.query(`create database scale${size}`);
-      await admin.end();
-      const url = new URL(servers.databaseUrl);
-      url.pathname = `/scale${size}`;
-      const service = await startService(size, url.toString(), servers.redisUrl);
-      try {
-        const owners = await seed(service, url.toString());
-        const job = { ports: service.ports, owners, rooms: ROOMS_PER_MEMBER };
-        const name = `scale: ${size} process${size > 1 ? "es" : ""}`;
-        const fixed = await medianLoad(redis, job, { clients: CLIENTS, processes: CLIENT_PROCESSES });
-        fixedRates.push(fixed.rate);
-        redisCpu = fixed.redisCpu;
-        console.log(
-          `${name}: inbox answered at once, ${CLIENTS} clients in all: ${fixed.rate.toFixed(0)} req/s, ` +
-            `p50 ${fixed.p50.toFixed(2)} ms, p99 ${fixed.p99.toFixed(2)} ms (median of ${fixed.windows}); ` +
-            `Redis CPU ${fixed.redisCpu.toFixed(1)} µs per poll`,
-        );
-        const clients = CLIENTS_PER_PROCESS * size;
-        const proportional =
-          clients === CLIENTS
-            ? fixed
-            : await medianLoad(redis, job, { clients, processes: CLIENT_PROCESSES });
-        proportionalRates.push(proportional.rate);
-        console.log(
-          `${name}: inbox answered at once, ${CLIENTS_PER_PROCESS} clients per process: ` +
-            `${proportional.rate.toFixed(0)} req/s, p50 ${proportional.p50.toFixed(2)} ms, ` +
-            `p99 ${proportional.p99.toFixed(2)} ms (median of ${proportional.windows})`,
-        );
-        const pacedRate = Math.round(PACED_SHARE * fixedRates[0] * size);
-        const paced = await pollLoad(job, { clients, processes: CLIENT_PROCESSES, rate: pacedRate });
-        console.log(
-          `${name}: inbox answered at once at ${pacedRate} req/s: ${paced.rate.toFixed(0)} req/s, ` +
-            `p50 ${paced.p50.toFixed(2)} ms, p99 ${paced.p99.toFixed(2)} ms, timed from when each poll was due ` +
-            `(target p99 < ${TARGET_POLL_P99} ms: ${verdict(paced.p99 < TARGET_POLL_P99 && paced.rate >= 0.98 * pacedRate)})`,
-        );
-        if (size > 1) {
-          const [delivered] = await runClients([
-            { ...job, phase: "deliveries", clients: DELIVERY_CLIENTS, seed: 1 },
-          ]);
-          const deliveryP99 = percentile(delivered.times, 99);
-          const met = deliveryP99 < TARGET_DELIVERY_P99 && delivered.early === 0;
-          console.log(
-            `scale: ${size} processes: delivery from an injection on one to a poll held on another over ` +
-              `${delivered.times.length} events: p50 ${percentile(delivered.times, 50).toFixed(2)} ms, p99 ${deliveryP99.toFixed(2)} ms, ` +
-              `${delivered.early} polls not held (target p99 < ${TARGET_DELIVERY_P99} ms: ${met ? "met" : "MISSED"})`,
-          );
-        }
-      } finally {
-        await service.stop();
+    // All sizes stand side by side, idle but for the one measured, and take turns window by window: the
+    // machine's speed drifts over a run, and each ratio compares windows measured one right after the other.
+    for (const size of SIZES) deployments.push(await deploy(size, servers));
+    for (let window = 0; window < WINDOWS; window += 1) {
+      for (const deployment of deployments) {
+        const fixed = await measure(deployment, CLIENTS);
+        deployment.fixed.push(fixed);
+        const clients = CLIENTS_PER_PROCESS * deployment.size;
+        deployment.proportional.push(clients === CLIENTS ? fixed : await measure(deployment, clients));
       }
     }
-    const ratio = (rates: number[]) => rates[rates.length - 1] / rates[0];
-    for (const [how, rates] of [
-      [`${CLIENTS} clients in all`, fixedRates],
-      [`${CLIENTS_PER_PROCESS} clients per process`, proportionalRates],
-    ] as const) {
+    const [one] = deployments;
+    for (const deployment of deployments) {
+      const { size, name, job } = deployment;
+      for (const [how, windows] of [
+        [`${CLIENTS} clients in all`, deployment.fixed],
+        [`${CLIENTS_PER_PROCESS} clients per process`, deployment.proportional],
+      ] as const) {
+        const chosen = medianWindow(windows);
+        console.log(
+          `${name}: inbox answered at once, ${how}: ${chosen.rate.toFixed(0)} req/s, p50 ${chosen.p50.toFixed(2)} ms, ` +
+            `p99 ${chosen.p99.toFixed(2)} ms (median of ${windows.map((w) => w.rate.toFixed(0)).join(" / ")}); ` +
+            `Redis CPU ${chosen.redisCpu.toFixed(1)} µs per poll`,
+        );
+      }
+      const pacedRate = Math.round(PACED_SHARE * medianWindow(one.fixed).rate * size);
+      const clients = CLIENTS_PER_PROCESS * size;
+      const paced = await pollLoad(job, { clients, processes: CLIENT_PROCESSES, rate: pacedRate });
       console.log(
-        `scale: ratio 4 processes / 1, ${how}: ${ratio(rates).toFixed(2)} ` +
-          `(target >= ${TARGET_RATIO}: ${verdict(ratio(rates) >= TARGET_RATIO)})`,
+        `${name}: inbox answered at once at ${pacedRate} req/s: ${paced.rate.toFixed(0)} req/s, ` +
+          `p50 ${paced.p50.toFixed(2)} ms, p99 ${paced.p99.toFixed(2)} ms, timed from when each poll was due ` +
+          `(target p99 < ${TARGET_POLL_P99} ms: ${verdict(paced.p99 < TARGET_POLL_P99 && paced.rate >= 0.98 * pacedRate)})`,
+      );
+      if (size > 1) {
+        const [delivered] = await runClients([
+          { ...job, phase: "deliveries", clients: DELIVERY_CLIENTS, seed: 1 },
+        ]);
+        const deliveryP99 = percentile(delivered.times, 99);
+        const met = deliveryP99 < TARGET_DELIVERY_P99 && delivered.early === 0;
+        console.log(
+          `${name}: delivery from an injection on one to a poll held on another over ` +
+            `${delivered.times.length} events: p50 ${percentile(delivered.times, 50).toFixed(2)} ms, p99 ${deliveryP99.toFixed(2)} ms, ` +
+            `${delivered.early} polls not held (target p99 < ${TARGET_DELIVERY_P99} ms: ${verdict(met)})`,
+        );
+      }
+    }
+    const most = deployments[deployments.length - 1];
+    for (const [how, of] of [
+      [`${CLIENTS} clients in all`, (deployment: Deployment) => deployment.fixed],
+      [`${CLIENTS_PER_PROCESS} clients per process`, (deployment: Deployment) => deployment.proportional],
+    ] as const) {
+      const ratios = of(most).map((window, index) => window.rate / of(one)[index].rate);
+      const ratio = median(ratios);
+      console.log(
+        `scale: ratio ${most.size} processes / 1, ${how}: ${cut(ratio)} ` +
+          `(median of ${ratios.map(cut).join(" / ")}; target >= ${TARGET_RATIO}: ${verdict(ratio >= TARGET_RATIO)})`,
       );
     }
     // Past one machine Redis is what all processes share: its CPU per poll bounds how far they go.
+    const redisCpu = medianWindow(most.fixed).redisCpu;
     const perSecond = 1e6 / redisCpu;
     console.log(
-      `scale: Redis CPU at ${SIZES[SIZES.length - 1]} processes ${redisCpu.toFixed(1)} µs per poll: one Redis ` +
+      `scale: Redis CPU at ${most.size} processes ${redisCpu.toFixed(1)} µs per poll: one Redis ` +
         `thread carries about ${perSecond.toFixed(0)} polls/s, ${(perSecond * POLL_INTERVAL_S).toFixed(0)} rooms on air`,
     );
   } finally {
+    await Promise.all(deployments.map((deployment) => deployment.service.stop()));
     redis.disconnect();
     await servers.stop();
   }

@@ -235,7 +235,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
   const look = (key: string, after: number): Promise<Polled> =>
     deps.poll
       ? deps.poll(key, after, now())
-      : // Sent together, in this order: on a shared store both go in one round trip.
+      : // Sent together, in this order: on a shared store their round trips overlap.
         Promise.all([book.touch(key, now()), inbox.read(key, after)]);
 
   /** The reply for the room as it is now, whichever collection it has; the poll it ends marks it seen. */

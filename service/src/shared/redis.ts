@@ -37,8 +37,9 @@ const options = (prefix: string) => ({
 });
 
 export async function connectRedis(url: string, prefix: string): Promise<RedisLink> {
-  // Every poll sends a few commands, and many polls are in flight: those of one tick go in one write.
-  const command = new Redis(url, { ...options(prefix), enableAutoPipelining: true });
+  // Each command goes out as soon as it is made, not held for the end of the event loop's turn: Redis starts
+  // on the first polls while this process still reads the next ones, and a busy Redis reads many at once.
+  const command = new Redis(url, options(prefix));
   const subscriber = new Redis(url, { ...options(""), commandTimeout: undefined });
   // Errors also reject the commands that met them; without listeners they would only be noise.
   command.on("error", () => {});

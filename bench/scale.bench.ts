@@ -302,12 +302,14 @@ async function bench(): Promise<void> {
           `(median of ${ratios.map(cut).join(" / ")}; target >= ${TARGET_RATIO}: ${verdict(ratio >= TARGET_RATIO)})`,
       );
     }
-    // Past one machine Redis is what all processes share: its CPU per poll bounds how far they go.
-    const redisCpu = medianWindow(most.fixed).redisCpu;
+    // Past one machine Redis is what all processes share: its CPU per poll bounds how far they go. A busier
+    // Redis reads more commands at once and spends less on each: what this load's cost gives is the least.
+    const { redisCpu, rate } = medianWindow(most.fixed);
     const perSecond = 1e6 / redisCpu;
     console.log(
-      `scale: Redis CPU at ${most.size} processes ${redisCpu.toFixed(1)} µs per poll: one Redis ` +
-        `thread carries about ${perSecond.toFixed(0)} polls/s, ${(perSecond * POLL_INTERVAL_S).toFixed(0)} rooms on air`,
+      `scale: Redis at ${most.size} processes: ${redisCpu.toFixed(1)} µs CPU per poll, ` +
+        `${((100 * redisCpu * rate) / 1e6).toFixed(0)}% busy at ${rate.toFixed(0)} polls/s: one Redis thread ` +
+        `carries at least about ${perSecond.toFixed(0)} polls/s, ${(perSecond * POLL_INTERVAL_S).toFixed(0)} rooms on air`,
     );
   } finally {
     await Promise.all(deployments.map((deployment) => deployment.service.stop()));

@@ -42,6 +42,8 @@ const CLIENT_PROCESSES = 4;
  * now and then runs far slow or fast, and a ratio of two single windows would show that, not scaling.
  */
 const WINDOWS = 5;
+/** The paced load's windows: one stall anywhere on a shared machine decides a single window's p99. */
+const PACED_WINDOWS = 3;
 const DELIVERY_CLIENTS = 20;
 const TARGET_RATIO = 3;
 /** How often a room on air polls its inbox. */
@@ -271,11 +273,17 @@ async function bench(): Promise<void> {
       }
       const pacedRate = Math.round(PACED_SHARE * medianWindow(one.fixed).rate * size);
       const clients = CLIENTS_PER_PROCESS * size;
-      const paced = await pollLoad(job, { clients, processes: CLIENT_PROCESSES, rate: pacedRate });
+      const pacedWindows: PollLoad[] = [];
+      for (let window = 0; window < PACED_WINDOWS; window += 1) {
+        pacedWindows.push(await pollLoad(job, { clients, processes: CLIENT_PROCESSES, rate: pacedRate }));
+      }
+      const pacedP99 = median(pacedWindows.map((window) => window.p99));
+      const paced = pacedWindows.find((window) => window.p99 === pacedP99) as PollLoad;
       console.log(
         `${name}: inbox answered at once at ${pacedRate} req/s: ${paced.rate.toFixed(0)} req/s, ` +
           `p50 ${paced.p50.toFixed(2)} ms, p99 ${paced.p99.toFixed(2)} ms, timed from when each poll was due ` +
-          `(target p99 < ${TARGET_POLL_P99} ms: ${verdict(paced.p99 < TARGET_POLL_P99 && paced.rate >= 0.98 * pacedRate)})`,
+          `(median of ${pacedWindows.map((window) => window.p99.toFixed(2)).join(" / ")} ms; ` +
+          `target p99 < ${TARGET_POLL_P99} ms: ${verdict(paced.p99 < TARGET_POLL_P99 && paced.rate >= 0.98 * pacedRate)})`,
       );
       if (size > 1) {
         const [delivered] = await runClients([

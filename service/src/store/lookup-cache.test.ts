@@ -79,6 +79,36 @@ describe("the lookup cache", () => {
     expect(await find("a")).toEqual({ id: "a", owner: "p1" });
   });
 
+  it("shares one read between the requests that miss at once, each with its own copy", async () => {
+    const { cache, table } = setUp();
+    const answers: ((row: Row | undefined) => void)[] = [];
+    const read = () => new Promise<Row | undefined>((done) => answers.push(done));
+    const waiting = [cache.find("a", read), cache.find("a", read), cache.find("a", read)];
+    await Promise.resolve();
+    expect(answers).toHaveLength(1);
+    for (const answer of answers) answer(table.get("a"));
+    const rows = await Promise.all(waiting);
+    expect(rows).toEqual(Array(3).fill({ id: "a", owner: "p1" }));
+    expect(new Set(rows).size).toBe(3);
+  });
+
+  it("does not share a read that began before a write", async () => {
+    const { cache, table } = setUp();
+    const answers: ((row: Row | undefined) => void)[] = [];
+    const read = () => new Promise<Row | undefined>((done) => answers.push(done));
+    const before = cache.find("a", read);
+    await Promise.resolve();
+    table.delete("a");
+    cache.forget("a");
+    const after = cache.find("a", read);
+    await Promise.resolve();
+    expect(answers).toHaveLength(2);
+    answers[0]({ id: "a", owner: "p1" });
+    answers[1](table.get("a"));
+    expect(await before).toEqual({ id: "a", owner: "p1" });
+    expect(await after).toBeUndefined();
+  });
+
   it("lets the oldest row go when full", async () => {
     const { reads, find } = setUp({ limit: 2 });
     for (const id of ["a", "b", "c", "b", "c", "a"]) await find(id);

@@ -67,6 +67,26 @@ export function lookupCache<T extends object>({
   const rows = new Map<string, { row: T; until: number; epoch: string }>();
   // Bumped by every write, so that a read that overlapped a write does not store what it read.
   let writes = 0;
+  // When a row's time runs out, every request of that caller misses at once: they share one read rather
+  // than queue hundreds of them for the database.
+  const reading = new Map<string, { epoch: string; writes: number; row: Promise<T | undefined> }>();
+
+  const readOnce = async (key: string, read: () => Promise<T | undefined>, now: string) => {
+    const before = writes;
+    const shared = { epoch: now, writes: before, row: read() };
+    reading.set(key, shared);
+    try {
+      const row = await shared.row;
+      // Misses stay out: random tokens must not fill the cache.
+      if (row !== undefined && writes === before) {
+        if (rows.size >= limit) rows.delete(rows.keys().next().value as string);
+        rows.set(key, { row: { ...row }, until: clock() + ttlMs, epoch: now });
+      }
+      return row;
+    } finally {
+      if (reading.get(key) === shared) reading.delete(key);
+    }
+  };
 
   return {
     async find(key, read, once) {
@@ -76,14 +96,13 @@ export function lookupCache<T extends object>({
       // A copy: a caller that changes its row does not change the next caller's.
       if (kept && kept.until > clock() && kept.epoch === now) return { ...kept.row };
       if (kept) rows.delete(key);
-      const before = writes;
-      const row = await read();
-      // Misses stay out: random tokens must not fill the cache.
-      if (row !== undefined && writes === before) {
-        if (rows.size >= limit) rows.delete(rows.keys().next().value as string);
-        rows.set(key, { row: { ...row }, until: clock() + ttlMs, epoch: now });
+      // Only a read begun under this epoch and since the last write is as fresh as a new one.
+      const pending = reading.get(key);
+      if (pending && pending.epoch === now && pending.writes === writes) {
+        const row = await pending.row;
+        return row && { ...row };
       }
-      return row;
+      return readOnce(key, read, now);
     },
 
     peek(key) {

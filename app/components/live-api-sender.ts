@@ -1,15 +1,15 @@
 import {
+  authorization,
+  type Carried,
   CONSOLE_SESSION_KEY,
   CONSOLE_TOKEN_KEY,
-  type Carried,
-  MEMBER_TOKEN_KEY,
-  SESSION_PHONE_KEY,
-  type TokenStores,
-  authorization,
   carried,
   consoleToken,
   forget,
+  MEMBER_TOKEN_KEY,
   memberToken,
+  SESSION_PHONE_KEY,
+  type TokenStores,
 } from "./live-api-tokens.ts";
 
 /** A reply body as the service sent it: one JSON object; callers check each field they read. */

@@ -1,4 +1,4 @@
-import { type Reply, type Sender, readReply } from "./live-api-sender.ts";
+import { type Reply, readReply, type Sender } from "./live-api-sender.ts";
 
 /** Studio voices, speech previews and the text models. */
 export interface StudioOperations {

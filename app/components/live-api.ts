@@ -6,11 +6,11 @@ import { type RoomOperations, roomOperations } from "./live-api-rooms.ts";
 import { createSender } from "./live-api-sender.ts";
 import { type StudioOperations, studioOperations } from "./live-api-studio.ts";
 import {
-  CONSOLE_TOKEN_KEY,
-  MEMBER_TOKEN_KEY,
   authorization,
+  CONSOLE_TOKEN_KEY,
   carried,
   forget,
+  MEMBER_TOKEN_KEY,
   memberToken,
 } from "./live-api-tokens.ts";
 import { isLoopbackHost } from "./loopback.ts";

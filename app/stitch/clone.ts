@@ -1,6 +1,6 @@
+import { publish } from "../platform/browser.ts";
 import { cloneFiles } from "../platform/idb.ts";
 import { browserRecorder } from "../platform/recorder.ts";
-import { publish } from "../platform/browser.ts";
 import { browserAvatarMaker } from "./clone/clone-avatar.ts";
 import { mountCloneDesk } from "./clone/clone-desk.ts";
 import { browserMedia } from "./clone/clone-media.ts";

@@ -1,7 +1,7 @@
 import type { LiveApi } from "../components/live-api.ts";
 import { mountRoomList } from "./rooms/room-list.ts";
-import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { dockAddress } from "./shell/nav.ts";
+import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { go, lookup } from "./shell/page-host.ts";
 
 const page = startPage();

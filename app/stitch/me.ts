@@ -1,10 +1,10 @@
+import type { LunaxoControl } from "../components/control.ts";
 import { publish } from "../platform/browser.ts";
 import { cloneFiles } from "../platform/idb.ts";
 import { mountMoreMenu } from "./shell/me-more.ts";
 import { createProfile } from "./shell/me-profile.ts";
 import { finishPage, startLedger, startPage } from "./shell/page-core.ts";
 import { go, lookup } from "./shell/page-host.ts";
-import type { LunaxoControl } from "../components/control.ts";
 
 const page = startPage();
 if (page) {

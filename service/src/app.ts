@@ -4,12 +4,12 @@ import cors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isLoopbackOrigin } from "../../app/components/loopback.ts";
+import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
 import { installErrorReplies } from "./results.ts";
-import { installAuditTrail } from "./audit/audit-trail.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -25,10 +25,10 @@ import { speechRoutes } from "./routes/speech.ts";
 import { studioRoutes } from "./routes/studio.ts";
 import { voiceRoutes } from "./routes/voices.ts";
 import type { Settings } from "./settings.ts";
+import { localState, redisState, type SharedState } from "./shared/state.ts";
 import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
-import { localState, redisState, type SharedState } from "./shared/state.ts";
 import { openStore, type Store } from "./store/index.ts";
 
 export interface ServiceOptions {

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LunaxoEngine } from "../../app/stitch/engine/room-engine.ts";
 import type { LunaxoRooms } from "../../app/stitch/rooms/room-store.ts";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appContext, launchChromium } from "./chromium.ts";
 import { type RunningService, startService } from "./service.ts";
 

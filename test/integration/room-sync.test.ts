@@ -75,6 +75,11 @@ describe("two devices of one account", () => {
     a.rooms.pick(second.id);
     await a.sync.pull();
     expect(a.rooms.current()?.id).toBe(second.id);
-    expect(a.rooms.read().filter((room) => room.picked).map((room) => room.id)).toEqual([second.id]);
+    expect(
+      a.rooms
+        .read()
+        .filter((room) => room.picked)
+        .map((room) => room.id),
+    ).toEqual([second.id]);
   });
 });

@@ -5,7 +5,7 @@ import { mountModels } from "./models.ts";
 import { mountOss } from "./oss.ts";
 import { mountPoster } from "./poster.ts";
 import { mountSms } from "./sms.ts";
-import { type Player, mountSpeech } from "./speech.ts";
+import { mountSpeech, type Player } from "./speech.ts";
 import { mountUpdate } from "./update.ts";
 import { mountVoices } from "./voices.ts";
 

@@ -7,8 +7,8 @@ import type { AudioPorts } from "../voices/voice-audio.ts";
 import { VOICES_EVENT } from "../voices/voice-library.ts";
 import { type AvatarMaker, avatarRefusal, UNREADABLE } from "./clone-avatar.ts";
 import {
-  nameFromFile,
   NAME_MAX,
+  nameFromFile,
   type Sample,
   sampleLabel,
   sampleRefusal,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatTime } from "./clone-page.ts";
 import { byId, cloneWorld, textOf, wav } from "./clone-kit.ts";
+import { formatTime } from "./clone-page.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

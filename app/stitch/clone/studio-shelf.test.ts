@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryBus } from "../../platform/bus.ts";
-import { loadPage } from "../rooms/screen-kit.ts";
 import cloneHtml from "../clone.html?raw";
 import homeHtml from "../home.html?raw";
+import { loadPage } from "../rooms/screen-kit.ts";
 import { audioTwin, byId, type Reply, textOf } from "./clone-kit.ts";
 import { createClonePage, mountFilterTabs, mountRulesFold } from "./clone-page.ts";
 import { mountHomeQuota } from "./own-voices.ts";

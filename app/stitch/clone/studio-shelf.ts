@@ -1,7 +1,7 @@
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { AvatarTable } from "../voices/voice-avatars.ts";
 import { type AudioPorts, type Playing, playMp3 } from "../voices/voice-audio.ts";
+import type { AvatarTable } from "../voices/voice-avatars.ts";
 import { avatarAddress, VOICES_EVENT } from "../voices/voice-library.ts";
 import { type ClonePage, DEFAULT_FILTER } from "./clone-page.ts";
 import { PREVIEW_TEXT } from "./own-voices.ts";

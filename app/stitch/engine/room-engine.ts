@@ -5,14 +5,14 @@ import { createTakeEvent, type EventDeps } from "./take-event.ts";
 import { bannedWords, expand, fill, pickLine, say, stripBanned } from "./templates.ts";
 import { clockText, dueStop, durationMs, speakerAt } from "./timing.ts";
 
-export { normPlay, RULE_EVERY } from "./play.ts";
 export type { PlaySettings, Rule, RuleName } from "./play.ts";
+export { normPlay, RULE_EVERY } from "./play.ts";
 export type { Room } from "./room.ts";
+export type { SpeakLike } from "./room-speak.ts";
 export type { RunLogRow, RunState } from "./run-state.ts";
 export type { StepResult } from "./step.ts";
 export type { EngineEvent, EventDeps, EventResult, GoodsLike, GoodsReplyLike } from "./take-event.ts";
 export type { FillValues, Random } from "./templates.ts";
-export type { SpeakLike } from "./room-speak.ts";
 
 /**
  * The rule engine: decides what the host says next and how viewer events are answered. It keeps no

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { installNav } from "../shell/nav.ts";
 import listHtml from "../list.html?raw";
+import { installNav } from "../shell/nav.ts";
 import { mountRoomList } from "./room-list.ts";
 import { mergeRooms } from "./room-merge.ts";
 import { click, loadPage, PHONE, roomWorld } from "./screen-kit.ts";

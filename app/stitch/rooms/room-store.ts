@@ -1,6 +1,6 @@
-import type { KvStore } from "../../platform/kv.ts";
-import type { Bus } from "../../platform/bus.ts";
 import { cutUnits } from "../../components/text-cut.ts";
+import type { Bus } from "../../platform/bus.ts";
+import type { KvStore } from "../../platform/kv.ts";
 import { jsonCopy } from "./json-copy.ts";
 import { type BlankScript, blankScript, compose } from "./room-compose.ts";
 

@@ -1,5 +1,5 @@
-import { cutUnits } from "../../components/text-cut.ts";
 import type { Reply } from "../../components/live-api.ts";
+import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import {
@@ -11,8 +11,8 @@ import {
   text,
   titleOf,
 } from "./room-acts.ts";
-import type { LunaxoRoomSync } from "./room-sync.ts";
 import type { LunaxoRooms, Room } from "./room-store.ts";
+import type { LunaxoRoomSync } from "./room-sync.ts";
 
 export interface RoomsCardDeps extends ScreenBase, CollectStopDeps {
   rooms: LunaxoRooms;

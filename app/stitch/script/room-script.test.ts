@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
-import page from "../script.html?raw";
 import { createRoomStore, type Room } from "../rooms/room-store.ts";
+import page from "../script.html?raw";
 import { installNav } from "../shell/nav.ts";
 import { mountScriptEditor, type ScriptEditorDeps } from "./room-script.ts";
 import type { LunaxoScriptWriter } from "./script-writer.ts";

@@ -4,7 +4,7 @@ import pitchFixture from "../../../test/fixtures/prompts/pitch.txt?raw";
 import fourFixture from "../../../test/fixtures/prompts/script-four.txt?raw";
 import secondFixture from "../../../test/fixtures/prompts/script-second.txt?raw";
 import { memoryKv } from "../../platform/kv.ts";
-import { readFields, pitchPrompt, scriptPrompt } from "./script-prompts.ts";
+import { pitchPrompt, readFields, scriptPrompt } from "./script-prompts.ts";
 import { chooseModel, createScriptWriter, MODEL_KEY, type WriterApi } from "./script-writer.ts";
 
 const FIELDS = { name: "熟普", promo: "今天268", usp: "汤色红浓", crowd: "", extra: 12 };

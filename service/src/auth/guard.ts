@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "../results.ts";
-import type { MemberRow, TokenKind, TokenRow } from "../store/schema.ts";
 import type { Store } from "../store/index.ts";
 import type { EpochOnce } from "../store/lookup-cache.ts";
+import type { MemberRow, TokenKind, TokenRow } from "../store/schema.ts";
 import { connectionTokenHash } from "./tokens.ts";
 
 export interface Caller {

@@ -4,8 +4,8 @@ import { type Collections, createCollections, type Injection } from "../collect/
 import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
 import { viewerSimulator } from "../collect/simulator.ts";
 import type { ServiceDeps } from "../deps.ts";
-import type { LogLevel } from "../settings.ts";
 import { fail, ok } from "../results.ts";
+import type { LogLevel } from "../settings.ts";
 import { inboxLane } from "./inbox-lane.ts";
 import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 

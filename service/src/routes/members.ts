@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { BLOCKED_STATUS, callerOf, isBlockedStatus, SIGN_IN_FIRST, identify } from "../auth/guard.ts";
+import { BLOCKED_STATUS, callerOf, identify, isBlockedStatus, SIGN_IN_FIRST } from "../auth/guard.ts";
 import { lockedReply, lockRule } from "../auth/lockout.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";

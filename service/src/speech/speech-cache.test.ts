@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
-import { type CacheIndex, memoryCacheIndex } from "./cache-index.ts";
 import { tone } from "./audio-fixtures.ts";
+import { type CacheIndex, memoryCacheIndex } from "./cache-index.ts";
 import { encodeMp3 } from "./mp3-encode.ts";
-import { openSpeechCache, speechCacheKey } from "./speech-cache.ts";
 import { redisCacheIndex } from "./redis-cache-index.ts";
+import { openSpeechCache, speechCacheKey } from "./speech-cache.ts";
 import type { EspeakVoiceParams } from "./speech-provider.ts";
 
 const voice: EspeakVoiceParams = { provider: "espeak", variant: "f2", pitch: 50, rate: 175 };

@@ -1,3 +1,4 @@
+import type { CacheIndex } from "../speech/cache-index.ts";
 import {
   type CachedSpeechRequest,
   createCachedSpeech,
@@ -10,7 +11,6 @@ import {
   type SpeechSettings,
 } from "../speech/index.ts";
 import { speechFailure } from "../speech/speech-provider.ts";
-import type { CacheIndex } from "../speech/cache-index.ts";
 import type { VoiceSettings } from "./voice-settings.ts";
 
 export interface VoiceSpeech {

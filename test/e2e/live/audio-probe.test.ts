@@ -2,8 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { AUDIO_PROBE, heardChunks, probeOf } from "./audio-probe.ts";
 import { AUDIO_TAP, tapOf } from "./audio-tap.ts";
-import { wavBytes } from "./wav.ts";
 import { liveSuite } from "./live-suite.ts";
+import { wavBytes } from "./wav.ts";
 
 // The probe and the tap measure the console; here they measure a page whose audio is known.
 const suite = liveSuite();

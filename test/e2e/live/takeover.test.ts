@@ -16,8 +16,8 @@ import {
   toastSays,
   untilHeard,
 } from "./live-kit.ts";
-import { wavBytes } from "./wav.ts";
 import { liveSuite } from "./live-suite.ts";
+import { wavBytes } from "./wav.ts";
 
 const suite = liveSuite();
 let phones = 0;

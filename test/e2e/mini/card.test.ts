@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PERMISSION_NOTE } from "../../../app/stitch/live/live-mini/mini-float.ts";
 import { textOf, toastSays } from "../live/live-kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 import {
   answerWith,
   callsNamed,
@@ -14,7 +15,6 @@ import {
   speaking,
   toastsOf,
 } from "./mini-kit.ts";
-import { liveSuite } from "../live/live-suite.ts";
 
 const suite = liveSuite();
 

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { figures, textOf, toastSays, viewerEvents } from "../live/live-kit.ts";
+import { liveSuite } from "../live/live-suite.ts";
 import {
   ASSIST_FACE,
   answerWith,
@@ -16,7 +17,6 @@ import {
   speaking,
   windowButton,
 } from "./mini-kit.ts";
-import { liveSuite } from "../live/live-suite.ts";
 
 const suite = liveSuite();
 

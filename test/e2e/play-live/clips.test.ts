@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { probeOf } from "../live/audio-probe.ts";
 import { goLive, liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
-import { onAirShown, roomContext, spySpeak, uploadClip } from "./kit.ts";
 import { liveSuite } from "../live/live-suite.ts";
+import { onAirShown, roomContext, spySpeak, uploadClip } from "./kit.ts";
 
 const suite = liveSuite();
 

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
-import { feed, logSays, onAirShown, roomContext, spySpeak, untilSent } from "./kit.ts";
 import { liveSuite } from "../live/live-suite.ts";
+import { feed, logSays, onAirShown, roomContext, spySpeak, untilSent } from "./kit.ts";
 
 const suite = liveSuite();
 

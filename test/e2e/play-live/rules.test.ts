@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { goLive, liveMember, liveRoom, SCRIPT_LINES } from "../live/live-kit.ts";
-import { feed, logSays, onAirShown, roomContext, spySpeak, untilSent } from "./kit.ts";
 import { liveSuite } from "../live/live-suite.ts";
+import { feed, logSays, onAirShown, roomContext, spySpeak, untilSent } from "./kit.ts";
 
 const suite = liveSuite();
 

@@ -2,12 +2,12 @@ import { vi } from "vitest";
 import { memoryBus } from "../../../platform/bus.ts";
 import { memoryKv } from "../../../platform/kv.ts";
 import { createNativeBridge } from "../../../platform/native-bridge.ts";
+import liveHtml from "../../live.html?raw";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { LUNAXO_AVATAR } from "../../voices/voice-avatars.ts";
 import type { LunaxoLiveCtl } from "../room-live-run/console-parts.ts";
 import { type LiveMiniDeps, type MiniHost, startLiveMini } from "./live-mini.ts";
 import type { FloatPayload } from "./mini-payload.ts";
-import liveHtml from "../../live.html?raw";
 
 /** TEST helper: the live page's own body (header, main, toast, card), scripts and styles left out. */
 export const LIVE_BODY = liveHtml

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import liveHtml from "../../live.html?raw";
 import { LUNAXO_AVATAR } from "../../voices/voice-avatars.ts";
 import { miniKit } from "./mini-kit.ts";
-import liveHtml from "../../live.html?raw";
 
 describe("the card on the live page", () => {
   it("stands outside the header and main, hidden, with its styles linked", () => {

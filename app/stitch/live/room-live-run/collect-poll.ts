@@ -1,9 +1,9 @@
 import { isRecord, textOf } from "../../engine/read.ts";
 import type { Room } from "../../rooms/room-store.ts";
-import type { ConsoleDeps, ConsoleParts } from "./console-parts.ts";
-import type { ConsoleState } from "./console-state.ts";
 import type { Feed } from "./collect-feed.ts";
 import { forgetCollect, isOk, markOf, messageOf, numberOf, replyOf, stillOn } from "./collect-state.ts";
+import type { ConsoleDeps, ConsoleParts } from "./console-parts.ts";
+import type { ConsoleState } from "./console-state.ts";
 
 export const POLL_MS = 2500;
 /** On a fresh read, older events are backlog of an earlier collection and are not replayed. */

@@ -1,8 +1,8 @@
 import { isRecord, textOf } from "../../engine/read.ts";
 import type { Room } from "../../rooms/room-store.ts";
+import { isOk, markOf, messageOf, replyOf, stillOn } from "./collect-state.ts";
 import type { ConsoleDeps } from "./console-parts.ts";
 import type { ConsoleState } from "./console-state.ts";
-import { isOk, markOf, messageOf, replyOf, stillOn } from "./collect-state.ts";
 import type { SignFrame } from "./sign-frame.ts";
 
 export const SIGN_TIMEOUT_MS = 20000;

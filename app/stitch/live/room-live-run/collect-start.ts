@@ -1,8 +1,8 @@
 import { textOf } from "../../engine/read.ts";
 import type { Room } from "../../rooms/room-store.ts";
+import { forgetCollect, isOk, markOf, messageOf, replyOf, stillOn, stopCollect } from "./collect-state.ts";
 import type { ConsoleDeps } from "./console-parts.ts";
 import type { ConsoleState } from "./console-state.ts";
-import { forgetCollect, isOk, markOf, messageOf, replyOf, stillOn, stopCollect } from "./collect-state.ts";
 
 export const COLLECT_RETRY_MS = 15000;
 

@@ -1,8 +1,8 @@
 import { isRecord, textOf } from "../../engine/read.ts";
 import { roomStartedAt } from "../../engine/room.ts";
 import type { Room } from "../../rooms/room-store.ts";
-import type { ConsoleState } from "./console-state.ts";
 import type { ConsoleDeps } from "./console-parts.ts";
+import type { ConsoleState } from "./console-state.ts";
 
 /** A broadcast as it was before a wait: a reply that comes back to another one is stale. */
 export interface AirMark {

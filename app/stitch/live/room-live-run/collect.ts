@@ -1,10 +1,10 @@
-import type { ConsoleDeps, ConsoleParts, CollectPart } from "./console-parts.ts";
-import type { ConsoleState } from "./console-state.ts";
 import { createFeed } from "./collect-feed.ts";
 import { createPoll, POLL_MS } from "./collect-poll.ts";
 import { createMaybeSign, createSigner } from "./collect-sign.ts";
 import { createCollectStart } from "./collect-start.ts";
 import { forgetCollect } from "./collect-state.ts";
+import type { CollectPart, ConsoleDeps, ConsoleParts } from "./console-parts.ts";
+import type { ConsoleState } from "./console-state.ts";
 
 /** Comment collection: start, signing, the inbox poll and the viewer events it brings. */
 export function createCollect(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): CollectPart {

@@ -10,8 +10,8 @@ import { LunaxoSpeak } from "../../engine/room-speak.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { createGoods } from "../../script/room-goods.ts";
 import type { ConsoleApi, ConsoleDeps, ConsoleParts } from "./console-parts.ts";
-import type { ConsoleControls, ConsoleView, Figures, Slot, VoiceLine } from "./view.ts";
 import type { SignFrame } from "./sign-frame.ts";
+import type { ConsoleControls, ConsoleView, Figures, Slot, VoiceLine } from "./view.ts";
 
 /** A view that keeps what was painted last, and every toast in order. */
 export function recordingView() {

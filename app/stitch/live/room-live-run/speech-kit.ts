@@ -4,8 +4,8 @@ import type { RunState } from "../../engine/room-engine.ts";
 import type { Room } from "../../rooms/room-store.ts";
 import { consoleKit, stubParts } from "./console-kit.ts";
 import { initialState, type SpeechItem } from "./console-state.ts";
-import { createPlayer } from "./speech-play.ts";
 import { speechContext } from "./speech-context.ts";
+import { createPlayer } from "./speech-play.ts";
 import { createSpeech } from "./speech-queue.ts";
 
 export interface SpeechKitOptions {

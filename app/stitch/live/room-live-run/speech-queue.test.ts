@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioOf } from "../../../platform/audio-twin.ts";
-import { NO_VOICE_TOAST } from "./speech-speak.ts";
 import { chunkOf, item, short, speechKit } from "./speech-kit.ts";
+import { NO_VOICE_TOAST } from "./speech-speak.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,8 @@
 import type { AudioHandle } from "../../../platform/audio.ts";
 import type { Room } from "../../rooms/room-store.ts";
+import { splitSentences } from "./chunks.ts";
 import type { ConsoleDeps, ConsoleParts, SpeechPart } from "./console-parts.ts";
 import { type ConsoleState, isReply, type SpeechItem } from "./console-state.ts";
-import { splitSentences } from "./chunks.ts";
 import { resolveAnswer } from "./speech-answer.ts";
 import { ringBell, startBellTimer } from "./speech-bell.ts";
 import {

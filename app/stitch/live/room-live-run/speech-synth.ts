@@ -1,7 +1,7 @@
 import type { AudioHandle } from "../../../platform/audio.ts";
 import type { Room } from "../../rooms/room-store.ts";
-import type { SpeechItem } from "./console-state.ts";
 import { splitSentences } from "./chunks.ts";
+import type { SpeechItem } from "./console-state.ts";
 import { awaitingAnswer, log, prepAudio, type SpeechCtx } from "./speech-context.ts";
 import { type Voice, voiceFor } from "./speech-voice.ts";
 

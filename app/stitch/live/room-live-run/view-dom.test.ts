@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import liveHtml from "../../live.html?raw";
 import type { ConsoleControls } from "./view.ts";
 import { domView } from "./view-dom.ts";
-import liveHtml from "../../live.html?raw";
 
 const PAGE = liveHtml;
 // the stylesheets and the page script are not loaded here

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
+import { onSharedServers } from "../shared/test-mode.ts";
+import { closeRedisLinks, freshRedisLink, implementations } from "../shared/test-redis.ts";
 import { type CollectionRecord, type CollectionState, memoryBook } from "./book.ts";
-import { redisBook } from "./redis-book.ts";
+import { redisBook, redisLeases } from "./redis-book.ts";
 
 afterAll(closeRedisLinks);
 
@@ -58,5 +59,54 @@ describe.each(implementations(memoryBook, (link) => redisBook(link)))("the %s bo
     await book.put("a:1", record("1"));
     await book.put("a:2", record("2"), cap("a", 1));
     expect(await book.put("a:1", record("3"), cap("a", 1))).toBe(false);
+  });
+});
+
+describe.skipIf(!onSharedServers)("leases in Redis", () => {
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  it("are taken once run out, by one process, and not while renewed", async () => {
+    const link = await freshRedisLink();
+    const [a, b, c] = [redisLeases(link, 400), redisLeases(link, 10_000), redisLeases(link, 10_000)];
+    expect([await a.hold("k1"), await a.hold("k2")]).toEqual([true, true]);
+    expect(await b.takeExpired(10)).toEqual([]);
+    expect(await b.hold("k1")).toBe(false);
+    await pause(200);
+    await a.hold("k2");
+    await pause(300);
+    expect(await b.takeExpired(10)).toEqual(["k1"]);
+    expect(await c.takeExpired(10)).toEqual([]);
+    expect([await a.hold("k1"), await a.hold("k2")]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["still live", {}, "renewed"],
+    ["another collection now", { id: "2" }, "changed"],
+    ["ended", { state: "ended" }, "changed"],
+    ["left (not seen since)", { seenAt: 500 }, "changed"],
+  ] as const)("renew while the collection is %s: %s", async (_case, change, renewed) => {
+    const link = await freshRedisLink();
+    const book = redisBook(link);
+    const leases = redisLeases(link, 10_000);
+    await book.put("a:1", { ...record("1"), ...change });
+    await leases.hold("a:1");
+    expect(await leases.renew("a:1", "1", 600)).toBe(renewed);
+    expect(await redisLeases(link, 10_000).renew("a:1", "1", 600)).toBe(
+      renewed === "renewed" ? "lost" : renewed,
+    );
+  });
+
+  it("are taken at once once handed over, never once released, and at most so many a round", async () => {
+    const link = await freshRedisLink();
+    const [a, b] = [redisLeases(link, 50), redisLeases(link, 10_000)];
+    for (const key of ["k1", "k2", "k3"]) await a.hold(key);
+    await a.release("k1");
+    await pause(100);
+    expect((await b.takeExpired(1)).length).toBe(1);
+    expect((await b.takeExpired(5)).length).toBe(1);
+    expect(await b.takeExpired(5)).toEqual([]);
+    await b.handOver("k2");
+    await b.handOver("k3");
+    expect((await a.takeExpired(5)).sort()).toEqual(["k2", "k3"]);
   });
 });

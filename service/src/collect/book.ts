@@ -61,8 +61,24 @@ export interface CollectionBook {
 export interface Leases {
   /** Takes or renews the lease; false while another process holds it. */
   hold(key: string): Promise<boolean>;
+  /** The room needs no source any more (its collection was looked at): the lease goes, if it is this process's. */
   release(key: string): Promise<void>;
+  /** This process stops: its lease runs out now, so that another takes it in its next round. */
+  handOver(key: string): Promise<void>;
+  /** Takes up to `most` of the leases that ran out, whoever held them last: the keys taken. */
+  takeExpired(most: number): Promise<string[]>;
+  /**
+   * Renews this process's lease while the key's collection is still `id`, live, and seen after
+   * `seenAfter`, without reading its room: "lost" while another process holds it, "changed" (nothing
+   * renewed) once the collection is another, has ended, or was left.
+   */
+  renew(key: string, id: string, seenAfter: number): Promise<"renewed" | "lost" | "changed">;
 }
+
+/** The states in which a collection's source runs. */
+export const LIVE_STATES: readonly CollectionState[] = ["connected", "connecting"];
+
+export const isLive = (state: CollectionState) => LIVE_STATES.includes(state);
 
 export function memoryBook(): CollectionBook {
   const records = new Map<string, CollectionRecord>();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Leases, memoryBook } from "./book.ts";
+import { type CollectionBook, isLive, type Leases, memoryBook } from "./book.ts";
 import { createCollections, type Started } from "./collections.ts";
 import { memoryInbox } from "./inbox.ts";
 import { signatureOf } from "./sign.ts";
@@ -156,19 +156,40 @@ describe("the collections", () => {
 });
 
 /** Leases as Redis keeps them, by holder and time of expiry, on a clock the test moves. */
-function leaseTable(clock: () => number, ms: number) {
+function leaseTable(clock: () => number, ms: number, book: CollectionBook) {
   const held = new Map<string, { holder: string; until: number }>();
-  return (holder: string): Leases => ({
-    async hold(key) {
+  return (holder: string): Leases => {
+    const hold = (key: string) => {
       const lease = held.get(key);
       if (lease && lease.holder !== holder && lease.until > clock()) return false;
       held.set(key, { holder, until: clock() + ms });
       return true;
-    },
-    async release(key) {
-      if (held.get(key)?.holder === holder) held.delete(key);
-    },
-  });
+    };
+    return {
+      hold: async (key) => hold(key),
+      async renew(key, id, seenAfter) {
+        const record = await book.find(key);
+        if (record?.id !== id || !isLive(record.state) || record.seenAt <= seenAfter) return "changed";
+        return hold(key) ? "renewed" : "lost";
+      },
+      async release(key) {
+        if (held.get(key)?.holder === holder) held.delete(key);
+      },
+      async handOver(key) {
+        if (held.get(key)?.holder === holder) held.set(key, { holder, until: 0 });
+      },
+      async takeExpired(most) {
+        const taken: string[] = [];
+        for (const [key, lease] of held) {
+          if (taken.length === most) break;
+          if (lease.until > clock()) continue;
+          held.set(key, { holder, until: clock() + ms });
+          taken.push(key);
+        }
+        return taken;
+      },
+    };
+  };
 }
 
 describe("collections of several processes", () => {
@@ -183,7 +204,7 @@ describe("collections of several processes", () => {
     };
     const book = memoryBook();
     const inbox = memoryInbox();
-    const leases = leaseTable(() => time, 10_000);
+    const leases = leaseTable(() => time, 10_000, book);
     const log: string[] = [];
     const processOf = (name: string) =>
       createCollections({
@@ -217,5 +238,55 @@ describe("collections of several processes", () => {
     expect((await c.inbox(P, "r1", 0)).state).toBe("connected");
     c.close();
     b.close();
+  });
+
+  it("renew their leases without reading the rooms, leave the others' alone, and hand theirs on as they close", async () => {
+    vi.useFakeTimers();
+    const time = 1_000_000;
+    const book = memoryBook();
+    const inbox = memoryInbox();
+    const leases = leaseTable(() => time, 10_000, book);
+    const log: string[] = [];
+    const processOf = (name: string) => {
+      const reads = { count: 0 };
+      const counted = {
+        ...book,
+        find: (key: string) => {
+          reads.count += 1;
+          return book.find(key);
+        },
+      };
+      const collections = createCollections({
+        inbox,
+        waker: memoryWaker(),
+        book: counted,
+        leases: leases(name),
+        leaseCheckMs: 3000,
+        now: () => time,
+        idleMs: 10 * 60_000,
+        holdMs: 2000,
+        source: (room) => {
+          log.push(`open ${room.link} on ${name}`);
+          return () => log.push(`stop ${room.link} on ${name}`);
+        },
+      });
+      return { collections, reads };
+    };
+    const a = processOf("a");
+    const b = processOf("b");
+    for (const room of ["r1", "r2", "r3"]) {
+      const watched = { ...ROOM, link: `https://v.douyin.com/${room}/` };
+      const stub = stubOf(await a.collections.start(P, room, watched));
+      await a.collections.sign(P, room, signatureOf(stub));
+    }
+    a.reads.count = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.reads.count, b.reads.count]).toEqual([0, 0]);
+    a.collections.close();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log.filter((line) => line.endsWith("on b"))).toEqual(
+      ["r1", "r2", "r3"].map((room) => `open https://v.douyin.com/${room}/ on b`),
+    );
+    b.collections.close();
   });
 });

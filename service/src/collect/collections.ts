@@ -3,6 +3,7 @@ import {
   type CollectionBook,
   type CollectionRecord,
   type CollectionState,
+  isLive,
   type Leases,
   memoryBook,
   type PolledRecord,
@@ -119,6 +120,9 @@ export interface CollectionsDeps {
   onError?: (error: unknown) => void;
 }
 
+/** Expired leases one process takes a round: after a death the rest share its rooms over a few rounds. */
+const TAKE_AT_MOST = 2000;
+
 const ENDED = "抖音这场已经下播";
 const NOT_STARTED = "还没开始采集，请重连弹幕";
 const NOT_COLLECTING = "这个房间没有在采集";
@@ -139,8 +143,6 @@ const idleReply = (): InboxReply => ({
   cursor: 0,
   events: [],
 });
-
-const isLive = (state: CollectionState) => state === "connected" || state === "connecting";
 
 /** Nothing new for a poll at `after` of a live collection: the poll may be held. */
 const caughtUp = (collection: PolledRecord, page: InboxPage, after: number) =>
@@ -163,13 +165,21 @@ export function createCollections(deps: CollectionsDeps): Collections {
   // Phones are digits only, so the colon cannot be part of one.
   const keyOf = (phone: string, room: string) => `${phone}:${room}`;
 
-  /** Stops this process's source of the key, if it runs one, and lets another process have the lease. */
-  const quiet = (key: string) => {
+  /** Stops this process's source of the key, if it runs one; true if it did. */
+  const stopHere = (key: string) => {
     const entry = running.get(key);
-    if (!entry) return;
+    if (!entry) return false;
     running.delete(key);
     entry.stop?.();
-    leases?.release(key).catch(report);
+    return true;
+  };
+
+  /**
+   * Stops this process's source of the key and lets its lease run out at once: if the room still needs a
+   * source, another process takes it in its next round.
+   */
+  const quiet = (key: string) => {
+    if (stopHere(key)) leases?.handOver(key).catch(report);
   };
 
   const append = async (key: string, events: readonly EventInput[], figures?: Figures) => {
@@ -181,7 +191,8 @@ export function createCollections(deps: CollectionsDeps): Collections {
 
   const open = (key: string, record: CollectionRecord) => {
     if (!source || running.get(key)?.id === record.id) return;
-    quiet(key);
+    // A new collection of the room: its source runs under the lease the old one had.
+    stopHere(key);
     const entry: Running = { id: record.id };
     running.set(key, entry);
     const feed: CollectFeed = {
@@ -282,37 +293,51 @@ export function createCollections(deps: CollectionsDeps): Collections {
   const sweepAll = async () => {
     for (const key of await book.keys()) {
       const collection = await book.find(key);
-      if (collection && stale(collection)) await drop(key, collection);
+      if (!collection) continue;
+      if (stale(collection)) await drop(key, collection);
+      // A live collection whose lease never got a deadline (its process died right after the signature)
+      // is found here, not by the rounds that take expired leases.
+      else if (leases && isLive(collection.state) && !running.has(key)) await take(key, collection);
     }
   };
 
+  /** Runs the key's source here while its collection is live and its lease is this process's. */
   const tendOne = async (key: string) => {
     const collection = await book.find(key);
     if (!collection || stale(collection) || !isLive(collection.state)) {
-      quiet(key);
+      // Also a lease just taken for a collection gone meanwhile: nobody needs it.
+      stopHere(key);
+      await leases?.release(key);
       return;
     }
     if (await leases?.hold(key)) open(key, collection);
-    else if (running.has(key)) {
-      // Another process holds the lease now: it runs the source.
-      running.get(key)?.stop?.();
-      running.delete(key);
-    }
+    // Another process holds the lease now: it runs the source.
+    else stopHere(key);
+  };
+
+  /** Renews the lease of a source this process runs; the collection is only read once it changed. */
+  const renewOne = async (held: Leases, key: string, id: string) => {
+    const renewed = await held.renew(key, id, now() - idleMs);
+    if (renewed === "changed") await tendOne(key);
+    // Another process holds the lease now: it runs the source.
+    else if (renewed === "lost") stopHere(key);
   };
 
   /**
    * Renews the leases this process holds and takes those that ran out, so every live room has a source.
-   * The rooms are tended side by side, so that many of them still fit well inside one lease.
+   * A round touches only this process's rooms and the expired ones, never every room: with more processes
+   * the work stays that of the rooms. The rooms are tended side by side, so that many of them still fit
+   * well inside one lease.
    */
   let tending = false;
-  const tend = async () => {
+  const tend = async (held: Leases) => {
     if (tending) return;
     tending = true;
     try {
-      const keys = await book.keys();
-      await Promise.all(keys.map((key) => tendOne(key).catch(report)));
-      const known = new Set(keys);
-      for (const key of [...running.keys()]) if (!known.has(key)) quiet(key);
+      const expired = await held.takeExpired(TAKE_AT_MOST);
+      const renewals = [...running].map(([key, { id }]) => renewOne(held, key, id));
+      const takeovers = expired.filter((key) => !running.has(key)).map(tendOne);
+      await Promise.all([...renewals, ...takeovers].map((tended) => tended.catch(report)));
     } finally {
       tending = false;
     }
@@ -321,7 +346,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
   const sweep = setInterval(() => sweepAll().catch(report), deps.sweepMs ?? 60_000);
   sweep.unref();
   const keeper =
-    leases && source ? setInterval(() => tend().catch(report), deps.leaseCheckMs ?? 3000) : undefined;
+    leases && source ? setInterval(() => tend(leases).catch(report), deps.leaseCheckMs ?? 3000) : undefined;
   keeper?.unref();
   waker.watch?.((key) => {
     if (running.has(key)) recheck(key).catch(report);
@@ -434,6 +459,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
       closed = true;
       clearInterval(sweep);
       clearInterval(keeper);
+      // The rooms still live: another process takes them in its next round.
       for (const key of [...running.keys()]) quiet(key);
       waker.close();
     },

@@ -1,6 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import type { Cap, CollectionBook, CollectionRecord, CollectionState, Leases, PolledRecord } from "./book.ts";
+import {
+  type Cap,
+  type CollectionBook,
+  type CollectionRecord,
+  type CollectionState,
+  type Leases,
+  LIVE_STATES,
+  type PolledRecord,
+} from "./book.ts";
 
 const TOUCH = `
 local fields = redis.call('HGETALL', KEYS[1])
@@ -62,22 +70,6 @@ if held[1] ~= ARGV[1] then return 0 end
 redis.call('DEL', KEYS[1])
 redis.call('SREM', KEYS[2], ARGV[2])
 if held[2] then redis.call('SREM', ARGV[3] .. held[2], ARGV[2]) end
-return 1`;
-
-const HOLD = `
-local holder = redis.call('GET', KEYS[1])
-if not holder then
-  redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
-  return 1
-end
-if holder == ARGV[1] then
-  redis.call('PEXPIRE', KEYS[1], ARGV[2])
-  return 1
-end
-return 0`;
-
-const RELEASE = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
 return 1`;
 
 const SET = "colls";
@@ -149,17 +141,88 @@ export function redisBook(link: RedisLink): CollectionBook {
   };
 }
 
+const LEASE = "lease:";
+// Every lease's deadline by key, so that a process finds the leases that ran out without reading every room.
+const DEADLINES = "leases";
+
+/** Lua: Redis's clock in ms, as `now`; the processes' own clocks may disagree. */
+const NOW_LUA = `local time = redis.call('TIME')
+local now = time[1] * 1000 + math.floor(time[2] / 1000)`;
+
+/** Lua, after `NOW_LUA`: gives the lease at `lease` to `holder` for `ms`, its deadline under `key`. */
+const grantLua = (lease: string, deadlines: string, holder: string, ms: string, key: string) => `
+redis.call('SET', ${lease}, ${holder}, 'PX', ${ms})
+redis.call('ZADD', ${deadlines}, now + tonumber(${ms}), ${key})`;
+
+// KEYS: the lease, the deadlines; ARGV: the holder, the lease's time, the key.
+const HOLD = `
+local holder = redis.call('GET', KEYS[1])
+if holder and holder ~= ARGV[1] then return 0 end
+${NOW_LUA}${grantLua("KEYS[1]", "KEYS[2]", "ARGV[1]", "ARGV[2]", "ARGV[3]")}
+return 1`;
+
+// KEYS: the record, the lease, the deadlines; ARGV: the holder, the lease's time, the key, the collection's
+// id, the time it must have been seen after.
+const RENEW = `
+local record = redis.call('HMGET', KEYS[1], 'id', 'state', 'seenAt')
+local live = ${LIVE_STATES.map((state) => `record[2] == '${state}'`).join(" or ")}
+if record[1] ~= ARGV[4] or not live or tonumber(record[3] or '0') <= tonumber(ARGV[5]) then return -1 end
+local holder = redis.call('GET', KEYS[2])
+if holder and holder ~= ARGV[1] then return 0 end
+${NOW_LUA}${grantLua("KEYS[2]", "KEYS[3]", "ARGV[1]", "ARGV[2]", "ARGV[3]")}
+return 1`;
+
+const RENEWED = { "1": "renewed", "0": "lost", "-1": "changed" } as const;
+
+// KEYS: the lease, the deadlines; ARGV: the holder, the key, and '' to drop the deadline or one to set.
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  redis.call('DEL', KEYS[1])
+  if ARGV[3] == '' then redis.call('ZREM', KEYS[2], ARGV[2]) else redis.call('ZADD', KEYS[2], ARGV[3], ARGV[2]) end
+end
+return 1`;
+
+// KEYS: the deadlines; ARGV: the holder, the lease's time, the leases' prefix, the most to take.
+const TAKE_EXPIRED = `
+${NOW_LUA}
+local taken = {}
+for _, key in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now, 'LIMIT', 0, tonumber(ARGV[4]))) do
+  local lease = ARGV[3] .. key
+  local left = redis.call('PTTL', lease)
+  if left == -2 then
+    ${grantLua("lease", "KEYS[1]", "ARGV[1]", "ARGV[2]", "key")}
+    taken[#taken + 1] = key
+  else
+    -- Still held: its deadline is put right, so it is not looked at again before then.
+    redis.call('ZADD', KEYS[1], now + (left > 0 and left or tonumber(ARGV[2])), key)
+  end
+end
+return taken`;
+
 /** Leases in Redis that run out `ms` after their last renewal. */
 export function redisLeases(link: RedisLink, ms: number): Leases {
   const holder = randomUUID();
-  const hold = defineScript(link.command, HOLD, 1);
-  const release = defineScript(link.command, RELEASE, 1);
+  const hold = defineScript(link.command, HOLD, 2);
+  const release = defineScript(link.command, RELEASE, 2);
+  const takeExpired = defineScript(link.command, TAKE_EXPIRED, 1);
+  const renew = defineScript(link.command, RENEW, 3);
   return {
     async hold(key) {
-      return (await hold([`lease:${key}`], [holder, ms])) === 1;
+      return (await hold([`${LEASE}${key}`, DEADLINES], [holder, ms, key])) === 1;
     },
     async release(key) {
-      await release([`lease:${key}`], [holder]);
+      await release([`${LEASE}${key}`, DEADLINES], [holder, key, ""]);
+    },
+    async handOver(key) {
+      await release([`${LEASE}${key}`, DEADLINES], [holder, key, 0]);
+    },
+    async takeExpired(most) {
+      return (await takeExpired([DEADLINES], [holder, ms, `${link.prefix}${LEASE}`, most])) as string[];
+    },
+    async renew(key, id, seenAfter) {
+      const keys = [recordKey(key), `${LEASE}${key}`, DEADLINES];
+      const renewed = (await renew(keys, [holder, ms, key, id, seenAfter])) as 1 | 0 | -1;
+      return RENEWED[renewed];
     },
   };
 }

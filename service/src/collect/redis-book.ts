@@ -154,12 +154,15 @@ const grantLua = (lease: string, deadlines: string, holder: string, ms: string, 
 redis.call('SET', ${lease}, ${holder}, 'PX', ${ms})
 redis.call('ZADD', ${deadlines}, now + tonumber(${ms}), ${key})`;
 
-// KEYS: the lease, the deadlines; ARGV: the holder, the lease's time, the key.
-const HOLD = `
-local holder = redis.call('GET', KEYS[1])
+/** Lua that takes or renews the lease at `lease` for ARGV's holder (1), time (2) and key (3): 0 if another holds it. */
+const holdLua = (lease: string, deadlines: string) => `
+local holder = redis.call('GET', ${lease})
 if holder and holder ~= ARGV[1] then return 0 end
-${NOW_LUA}${grantLua("KEYS[1]", "KEYS[2]", "ARGV[1]", "ARGV[2]", "ARGV[3]")}
+${NOW_LUA}${grantLua(lease, deadlines, "ARGV[1]", "ARGV[2]", "ARGV[3]")}
 return 1`;
+
+// KEYS: the lease, the deadlines; ARGV: the holder, the lease's time, the key.
+const HOLD = holdLua("KEYS[1]", "KEYS[2]");
 
 // KEYS: the record, the lease, the deadlines; ARGV: the holder, the lease's time, the key, the collection's
 // id, the time it must have been seen after.
@@ -167,10 +170,7 @@ const RENEW = `
 local record = redis.call('HMGET', KEYS[1], 'id', 'state', 'seenAt')
 local live = ${LIVE_STATES.map((state) => `record[2] == '${state}'`).join(" or ")}
 if record[1] ~= ARGV[4] or not live or tonumber(record[3] or '0') <= tonumber(ARGV[5]) then return -1 end
-local holder = redis.call('GET', KEYS[2])
-if holder and holder ~= ARGV[1] then return 0 end
-${NOW_LUA}${grantLua("KEYS[2]", "KEYS[3]", "ARGV[1]", "ARGV[2]", "ARGV[3]")}
-return 1`;
+${holdLua("KEYS[2]", "KEYS[3]")}`;
 
 const RENEWED = { "1": "renewed", "0": "lost", "-1": "changed" } as const;
 

@@ -10,6 +10,8 @@ import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
 import { installErrorReplies } from "./results.ts";
+import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
+import { createRoomLists } from "./rooms/room-lists.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -124,6 +126,11 @@ async function mountApi(
     fetch: fetcher,
     readConfig: async () => readSmsConfig(await store.records.read(SMS_CONFIG_RECORD)),
   });
+  const roomLists = createRoomLists({
+    store,
+    bounds: { maxRooms: settings.roomsMax, ...ROOM_BOUNDS },
+  });
+  app.addHook("onClose", () => roomLists.close());
   const deps: ServiceDeps = {
     settings,
     store,
@@ -132,6 +139,7 @@ async function mountApi(
     fetch: fetcher,
     credentials,
     guards: createGuards(store, now),
+    roomLists,
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
     lanes,

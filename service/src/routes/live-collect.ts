@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
-import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
+import { shareLink } from "../collect/saved-room.ts";
 import { viewerSimulator } from "../collect/simulator.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
@@ -34,7 +34,7 @@ export function collectionsOf(app: FastifyInstance): Collections {
 }
 
 export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { settings, store, shared, now, guards, lanes } = deps;
+  const { settings, store, shared, now, guards, lanes, roomLists } = deps;
   const collections = createCollections({
     ...shared.collections,
     now,
@@ -60,7 +60,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
     async (request, reply) => {
       const { phone, room } = request.body;
-      const saved = findSavedRoom(await store.rooms.read(phone), room);
+      const saved = (await roomLists.room(phone, room))?.saved;
       if (!saved) return reply.code(404).send(fail("服务器上还没有这个房间，请稍后再试"));
       if (saved.share.trim() === "") return reply.code(409).send(fail("这个房间还没填抖音分享链接"));
       const link = shareLink(saved.share);

@@ -17,7 +17,11 @@ describe("the bounds of a room list", () => {
     ["a value too many", body('[{"a":[1,"x",true,null,-2.5e3]}]'), { kind: "values", room: 1, max: 6 }],
     ["keys are no values", body('[{"a":1,"b":2,"c":3,"d":4,"e":5}]'), undefined],
     ["brackets and quotes inside strings are text", body('[{"a":"[[[{{{\\"]]]"}]'), undefined],
-    ["another member of the body is bounded as a room", Buffer.from(`{"x":${nested(5)}}`), { kind: "depth", room: 0, max: 4 }],
+    [
+      "another member of the body is bounded as a room",
+      Buffer.from(`{"x":${nested(5)}}`),
+      { kind: "depth", room: 0, max: 4 },
+    ],
     ["a second list counts on", Buffer.from('{"rooms":[{},{}],"more":[{},{}]}'), { kind: "rooms", max: 3 }],
     ["a body nested in lists", Buffer.from("[".repeat(7)), { kind: "depth", room: 1, max: 4 }],
   ])("%s", (_case, bytes, breach) => {

@@ -1,5 +1,8 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { loadSpeechSettings, type SpeechSettings } from "./speech/speech-settings.ts";
+
+export type TrustProxy = false | number | string[];
 
 export type SmsSenderKind = "log" | "memory" | "http";
 
@@ -32,8 +35,11 @@ export interface Settings {
   redisPrefix: string;
   /** The built app that the service serves. */
   distDir: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For to trust: none, a count of proxies in front, or their addresses. The client
+   * is the rightmost address no trusted proxy added.
+   */
+  trustProxy: TrustProxy;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
@@ -97,7 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: address("REDIS_URL", env.REDIS_URL, /^rediss?:\/\/\S*$/),
     redisPrefix: text(env.REDIS_PREFIX, "yanche:"),
     distDir: resolve(text(env.DIST_DIR, resolve(projectRoot, "dist"))),
-    trustProxy: flag("TRUST_PROXY", env.TRUST_PROXY, false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),
@@ -140,6 +146,32 @@ function textModel(env: NodeJS.ProcessEnv, id: TextModelId): TextModelSettings {
     model: text(env[`${prefix}_MODEL`], defaults.model),
     apiKey: env[`${prefix}_API_KEY`]?.trim() ?? "",
   };
+}
+
+/**
+ * `true` stands for the one proxy of the documented setup: trusting every hop would take the leftmost
+ * address, the one a client writes itself.
+ */
+function trustProxy(value: string | undefined): TrustProxy {
+  const trimmed = value?.trim() ?? "";
+  if (/^\d+$/.test(trimmed)) {
+    const hops = whole("TRUST_PROXY", trimmed, 0, 0, 10);
+    return hops === 0 ? false : hops;
+  }
+  if (trimmed === "" || !/^[\d.:/a-f, ]+$/i.test(trimmed))
+    return flag("TRUST_PROXY", value, false) ? 1 : false;
+  const proxies = trimmed.split(",").map((entry) => entry.trim());
+  for (const proxy of proxies) {
+    const [ip, bits, extra] = proxy.split("/");
+    const width = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
+    const maskOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (!width || !maskOk || extra !== undefined) {
+      throw new Error(
+        `TRUST_PROXY must be true, false, a count of proxies or their addresses, not "${value}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function address(name: string, value: string | undefined, pattern: RegExp): string {

@@ -6,6 +6,7 @@ import { mountRoomPlay } from "./play/room-play.ts";
 import { mountRoomReception } from "./play/room-reception.ts";
 import { createRoomWatch } from "./play/room-watch.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
+import { mountRoomRename } from "./rooms/room-rename.ts";
 import { mountScriptSheet } from "./rooms/room-script-sheet.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { mountRoomsCard } from "./rooms/rooms.ts";
@@ -25,7 +26,7 @@ if (page) {
   const rooms = startRooms(page);
   const { ports, notice } = page;
   const open = (name: string) => go(dockAddress(name));
-  mountRoomsCard({
+  const card = mountRoomsCard({
     doc: document,
     rooms,
     bus: ports.bus,
@@ -36,6 +37,7 @@ if (page) {
     api: () => lookup("LiveApi") as LiveApi | undefined,
     phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
   });
+  mountRoomRename({ doc: document, rooms, notice, paint: card.paint });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import roomHtml from "../room.html?raw";
-import { mountRoomsCard } from "./rooms.ts";
 import { mountRoomRename } from "./room-rename.ts";
+import { mountRoomsCard } from "./rooms.ts";
 import { click, loadPage, roomWorld, textOf } from "./screen-kit.ts";
 
 function setup() {

@@ -12,12 +12,19 @@ const TITLE_MAX = 32;
 
 /** "改名" on the room page's header card: the title turns into a field; Enter or leaving it saves. */
 export function mountRoomRename(deps: RoomRenameDeps): void {
-  const { doc, rooms, notice } = deps;
+  const { doc } = deps;
   const button = doc.getElementById("btn-room-rename") as HTMLButtonElement | null;
   const heading = doc.getElementById("room-title");
   const field = doc.getElementById("room-rename-input") as HTMLInputElement | null;
-  if (!button || !heading || !field) return;
+  if (button && heading && field) wire(deps, button, heading, field);
+}
 
+function wire(
+  { rooms, notice, paint }: RoomRenameDeps,
+  button: HTMLButtonElement,
+  heading: HTMLElement,
+  field: HTMLInputElement,
+): void {
   const close = () => {
     field.hidden = true;
     heading.hidden = false;
@@ -48,7 +55,7 @@ export function mountRoomRename(deps: RoomRenameDeps): void {
     close();
     if (!room || title === titleOf(room)) return;
     if (!stored(notice, () => rooms.upsert({ ...room, title }))) return;
-    deps.paint();
+    paint();
     notice.show(`已改名「${title}」`);
   }
 

@@ -89,7 +89,12 @@ describe("comment collection", () => {
     ["a room the service has not got", "r9", 404, "服务器上还没有这个房间，请稍后再试"],
   ])("refuses to start or to pass the check for %s", async (_case, room, status, message) => {
     for (const url of ["/live/collect/check", "/live/collect/start"]) {
-      const reply = await kit.call({ method: "POST", url, headers: bearer(tokenA), payload: { phone: A, room } });
+      const reply = await kit.call({
+        method: "POST",
+        url,
+        headers: bearer(tokenA),
+        payload: { phone: A, room },
+      });
       expect(reply).toMatchObject({ status, body: { ok: false, message } });
     }
     expect((await api.inbox(room)).state).toBe("idle");

@@ -1,8 +1,10 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { pictureDigest, pictureRef } from "./picture-digest.ts";
 
-const reference = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+async function reference(text: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
 
 describe("pictureDigest", () => {
   it.each([
@@ -15,8 +17,8 @@ describe("pictureDigest", () => {
   it.each([
     ["a JPEG data address", `data:image/jpeg;base64,/9j/${"QUJD".repeat(40_000)}`],
     ["text beyond ASCII, as UTF-8", "data:text/plain,春茶专场🍵"],
-  ])("agrees with the platform's digest for %s", (_, text) => {
-    expect(pictureDigest(text)).toBe(reference(text));
+  ])("agrees with the platform's digest for %s", async (_, text) => {
+    expect(pictureDigest(text)).toBe(await reference(text));
   });
 
   it("gives the reference form with its prefix", () => {

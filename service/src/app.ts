@@ -26,7 +26,7 @@ import { roomRoutes } from "./routes/rooms.ts";
 import { speechRoutes } from "./routes/speech.ts";
 import { studioRoutes } from "./routes/studio.ts";
 import { voiceRoutes } from "./routes/voices.ts";
-import type { Settings } from "./settings.ts";
+import type { Settings, TrustProxy } from "./settings.ts";
 import { localState, redisState, type SharedState } from "./shared/state.ts";
 import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
@@ -59,6 +59,10 @@ function cutLingeringConnections(app: FastifyInstance): void {
   });
 }
 
+/** A count of proxies trusts that many hops nearest to this service, as the framework reads one. */
+const trustedHops = (trust: TrustProxy) =>
+  typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+
 /** The whole service as one HTTP server, not yet listening: tests drive it in-process. */
 export async function buildService(
   settings: Settings,
@@ -69,7 +73,7 @@ export async function buildService(
     serverFactory: laneServer(lanes),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // A number where text belongs is a wrong request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { appPublic, writeAvatars } from "./avatars.ts";
+import { appDir, writeIconSubset } from "./icon-subset.ts";
 import { writeBell } from "./make-bell.ts";
 
 export const projectRoot = resolve(import.meta.dirname, "..");
@@ -20,9 +21,10 @@ export const buildInputs = [
 ].map((path) => resolve(projectRoot, path));
 
 export async function buildApp(): Promise<void> {
-  // the avatar pictures and the bell are made, not kept in git, so every build makes them first
+  // the avatar pictures, the bell and the icon font are made, not kept in git, so every build makes them first
   writeAvatars(appPublic);
   writeBell(appPublic);
+  await writeIconSubset(appDir);
   await build({ configFile: resolve(projectRoot, "vite.config.ts"), logLevel: "warn" });
   writeFileSync(buildStamp, new Date().toISOString());
 }

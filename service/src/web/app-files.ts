@@ -1,0 +1,55 @@
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { contentPolicy } from "./content-policy.ts";
+
+/** Vite's output folder: every name there carries its content's hash, so it never changes. */
+const HASHED = `assets${sep}`;
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
+/** `'sha256-…'` of each inline script of each page, so the page's policy runs exactly those. */
+function inlineScriptHashes(distDir: string): Map<string, string[]> {
+  const hashes = new Map<string, string[]>();
+  for (const entry of readdirSync(distDir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(".html")) continue;
+    const file = join(entry.parentPath, entry.name);
+    const scripts = [...readFileSync(file, "utf8").matchAll(INLINE_SCRIPT)].map(
+      ([, body]) => `sha256-${createHash("sha256").update(body ?? "").digest("base64")}`,
+    );
+    if (scripts.length > 0) hashes.set(file, scripts);
+  }
+  return hashes;
+}
+
+/**
+ * The built app: hashed assets cached for a year, pages and other files revalidated each time (their
+ * names stay when they change); the build's `.br` and `.gz` twins go out where the client takes them.
+ */
+export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    app.log.warn(`no built app in ${distDir}: run npm run build`);
+    return;
+  }
+  const inlineScripts = inlineScriptHashes(distDir);
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: ["index.html"],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, sentPath) {
+      // the file sent may be a compressed twin; what it is stands in the original's name
+      const path = sentPath.replace(/\.(br|gz)$/, "");
+      const hashed = relative(distDir, path).startsWith(HASHED);
+      reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      if (path.endsWith(".html")) {
+        const policy = contentPolicy({ hostname: reply.request.hostname, inlineScripts: inlineScripts.get(path) });
+        reply.header("Content-Security-Policy", policy);
+      }
+    },
+  });
+  // The operator console's short address.
+  app.get("/admin", (_request, reply) => reply.sendFile("stitch/admin.html"));
+}

@@ -37,20 +37,17 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
 
 /** Opens the page and counts what went over the network until it settled. */
 async function visit(page: Page, cdp: CDPSession, url: string, settleMs: number): Promise<Visit> {
-  let bytes = 0;
-  let requests = 0;
-  let hashedRevalidations = 0;
-  const fromNetwork = new Set<string>();
+  const fromCache = new Set<string>();
+  const responses = new Map<string, string>();
+  const sizes = new Map<string, number>();
+  const onCached = (event: { requestId: string }) => fromCache.add(event.requestId);
   const onResponse = (event: { requestId: string; response: { url: string; fromDiskCache?: boolean } }) => {
-    const cached = event.response.fromDiskCache === true;
-    if (cached) return;
-    fromNetwork.add(event.requestId);
-    requests += 1;
-    if (new URL(event.response.url).pathname.startsWith("/assets/")) hashedRevalidations += 1;
+    if (event.response.fromDiskCache) fromCache.add(event.requestId);
+    responses.set(event.requestId, new URL(event.response.url).pathname);
   };
-  const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
-    if (fromNetwork.has(event.requestId)) bytes += event.encodedDataLength;
-  };
+  const onFinished = (event: { requestId: string; encodedDataLength: number }) =>
+    sizes.set(event.requestId, event.encodedDataLength);
+  cdp.on("Network.requestServedFromCache", onCached);
   cdp.on("Network.responseReceived", onResponse);
   cdp.on("Network.loadingFinished", onFinished);
   await page.goto(url, { waitUntil: "load" });
@@ -68,9 +65,18 @@ async function visit(page: Page, cdp: CDPSession, url: string, settleMs: number)
         setTimeout(() => resolve({ fcpMs: paint?.startTime ?? Number.NaN, shift }), 50);
       }),
   );
+  cdp.off("Network.requestServedFromCache", onCached);
   cdp.off("Network.responseReceived", onResponse);
   cdp.off("Network.loadingFinished", onFinished);
-  return { kb: bytes / 1024, requests, hashedRevalidations, fcpMs, shift };
+  // what the cache answered by itself never reached the network
+  const sent = [...responses].filter(([id]) => !fromCache.has(id));
+  return {
+    kb: sent.reduce((sum, [id]) => sum + (sizes.get(id) ?? 0), 0) / 1024,
+    requests: sent.length,
+    hashedRevalidations: sent.filter(([, path]) => path.startsWith("/assets/")).length,
+    fcpMs,
+    shift,
+  };
 }
 
 function line(name: string, cold: Visit, warm: Visit, signedIn: boolean): string {

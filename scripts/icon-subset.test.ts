@@ -29,12 +29,16 @@ describe("icon subset", () => {
   });
 
   it("fails on a page that marks a name the font has no icon for", async () => {
-    const dir = fixture({ "stitch/page.html": '<span class="icon">hom</span><span class="icon">home</span>' });
+    const dir = fixture({
+      "stitch/page.html": '<span class="icon">hom</span><span class="icon">home</span>',
+    });
     await expect(iconSubset(iconUses(dir))).rejects.toThrow('no icon "hom" in stitch/page.html');
   });
 
   it("has every icon the app's pages mark", async () => {
     const { names } = await iconSubset(iconUses(appDir));
-    expect(names).toEqual(expect.arrayContaining(["home", "sensors", "person", "pause_circle", "play_circle"]));
+    expect(names).toEqual(
+      expect.arrayContaining(["home", "sensors", "person", "pause_circle", "play_circle"]),
+    );
   });
 });

@@ -42,9 +42,11 @@ export function iconUses(appDir: string): IconUse[] {
   for (const file of sourceFiles(appDir)) {
     const text = readFileSync(file, "utf8");
     const name = relative(appDir, file);
-    for (const [, icon] of text.matchAll(MARKED_ICON)) uses.push({ name: icon ?? "", file: name, marked: true });
+    for (const [, icon] of text.matchAll(MARKED_ICON))
+      uses.push({ name: icon ?? "", file: name, marked: true });
     if (file.endsWith(".ts")) {
-      for (const [, word] of text.matchAll(QUOTED_WORD)) uses.push({ name: word ?? "", file: name, marked: false });
+      for (const [, word] of text.matchAll(QUOTED_WORD))
+        uses.push({ name: word ?? "", file: name, marked: false });
     }
   }
   return uses;
@@ -69,7 +71,8 @@ export async function openFont(bytes: Buffer): Promise<SymbolFont> {
   const codePointByGlyph = new Map<number, number>();
   for (const codePoint of Array.from(face.collectUnicodes())) {
     const [glyph, ...rest] = glyphs(String.fromCodePoint(codePoint));
-    if (glyph !== undefined && rest.length === 0 && codePoint >= 0xe000) codePointByGlyph.set(glyph, codePoint);
+    if (glyph !== undefined && rest.length === 0 && codePoint >= 0xe000)
+      codePointByGlyph.set(glyph, codePoint);
   }
   return {
     bytes,
@@ -81,14 +84,19 @@ export async function openFont(bytes: Buffer): Promise<SymbolFont> {
 }
 
 /** The subset for these uses; fails on a marked icon the font does not have. */
-export async function iconSubset(uses: IconUse[], fontFile = FULL_FONT): Promise<{ names: string[]; bytes: Buffer }> {
+export async function iconSubset(
+  uses: IconUse[],
+  fontFile = FULL_FONT,
+): Promise<{ names: string[]; bytes: Buffer }> {
   const font = await openFont(readFileSync(fontFile));
   const missing = uses.filter((use) => use.marked && font.codePointOf(use.name) === undefined);
   if (missing.length > 0) {
     const list = missing.map((use) => `"${use.name}" in ${use.file}`).join(", ");
     throw new Error(`the symbol font has no icon ${list}`);
   }
-  const names = [...new Set(uses.map((use) => use.name))].filter((name) => font.codePointOf(name) !== undefined).sort();
+  const names = [...new Set(uses.map((use) => use.name))]
+    .filter((name) => font.codePointOf(name) !== undefined)
+    .sort();
   const letters = [...new Set(names.join(""))].join("");
   const codePoints = names.map((name) => font.codePointOf(name) as number);
   const bytes = await subsetFont(font.bytes, letters + String.fromCodePoint(...codePoints), {

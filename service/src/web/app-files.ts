@@ -3,22 +3,32 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { contentPolicy } from "./content-policy.ts";
+import { contentPolicy, type PageSources } from "./content-policy.ts";
 
 /** Vite's output folder: every name there carries its content's hash, so it never changes. */
 const HASHED = `assets${sep}`;
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+const INLINE_STYLE = /<style[^>]*>([\s\S]*?)<\/style>/g;
 
-/** `'sha256-…'` of each inline script of each page, so the page's policy runs exactly those. */
-function inlineScriptHashes(distDir: string): Map<string, string[]> {
-  const hashes = new Map<string, string[]>();
+const hashesOf = (html: string, element: RegExp): string[] =>
+  [...html.matchAll(element)].map(
+    ([, body]) =>
+      `sha256-${createHash("sha256")
+        .update(body ?? "")
+        .digest("base64")}`,
+  );
+
+/** The hashes of each page's inline scripts and styles, so that its policy lets exactly those run. */
+function inlineHashes(distDir: string): Map<string, Pick<PageSources, "inlineScripts" | "inlineStyles">> {
+  const hashes = new Map<string, Pick<PageSources, "inlineScripts" | "inlineStyles">>();
   for (const entry of readdirSync(distDir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !entry.name.endsWith(".html")) continue;
     const file = join(entry.parentPath, entry.name);
-    const scripts = [...readFileSync(file, "utf8").matchAll(INLINE_SCRIPT)].map(
-      ([, body]) => `sha256-${createHash("sha256").update(body ?? "").digest("base64")}`,
-    );
-    if (scripts.length > 0) hashes.set(file, scripts);
+    const html = readFileSync(file, "utf8");
+    hashes.set(file, {
+      inlineScripts: hashesOf(html, INLINE_SCRIPT),
+      inlineStyles: hashesOf(html, INLINE_STYLE),
+    });
   }
   return hashes;
 }
@@ -32,7 +42,7 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
     app.log.warn(`no built app in ${distDir}: run npm run build`);
     return;
   }
-  const inlineScripts = inlineScriptHashes(distDir);
+  const inline = inlineHashes(distDir);
   await app.register(fastifyStatic, {
     root: distDir,
     index: ["index.html"],
@@ -45,7 +55,7 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       const hashed = relative(distDir, path).startsWith(HASHED);
       reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       if (path.endsWith(".html")) {
-        const policy = contentPolicy({ hostname: reply.request.hostname, inlineScripts: inlineScripts.get(path) });
+        const policy = contentPolicy({ hostname: reply.request.hostname, ...inline.get(path) });
         reply.header("Content-Security-Policy", policy);
       }
     },

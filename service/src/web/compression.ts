@@ -1,6 +1,6 @@
+import { constants } from "node:zlib";
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
-import { constants } from "node:zlib";
 
 /**
  * Text replies (JSON, speech included, and files without a compressed twin) go out as br or gzip by the

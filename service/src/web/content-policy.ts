@@ -6,8 +6,9 @@ const LOOPBACK_SERVICE = "http://127.0.0.1:3000";
 export interface PageSources {
   /** The request's host name (Fastify's `hostname`: without the port). */
   hostname: string;
-  /** `'sha256-…'` sources of the page's own inline scripts. */
+  /** `sha256-…` sources of the page's own inline scripts and style elements. */
   inlineScripts?: string[];
+  inlineStyles?: string[];
 }
 
 /**
@@ -15,12 +16,12 @@ export interface PageSources {
  * addresses the operator configures (voice avatars, the launch poster), so any http(s) image is allowed;
  * audio plays from object URLs. Nothing else runs, and only this origin may frame a page.
  */
-export function contentPolicy({ hostname, inlineScripts = [] }: PageSources): string {
+export function contentPolicy({ hostname, inlineScripts = [], inlineStyles = [] }: PageSources): string {
   const service = isLoopbackHost(hostname) ? ["'self'", LOOPBACK_SERVICE] : ["'self'"];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", ...inlineScripts.map((hash) => `'${hash}'`)]],
-    ["style-src", ["'self'"]],
+    ["style-src", ["'self'", ...inlineStyles.map((hash) => `'${hash}'`)]],
     ["font-src", ["'self'", "data:"]],
     ["img-src", [...service, "data:", "blob:", "http:", "https:"]],
     ["media-src", [...service, "data:", "blob:"]],

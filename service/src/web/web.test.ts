@@ -12,13 +12,15 @@ import { loadSettings } from "../settings.ts";
 let app: FastifyInstance;
 let root: string;
 const SIGN_SCRIPT = "parent.postMessage({ type: 'ready' }, '/');";
+const FRAME_STYLE = "iframe { border: 0; }";
+const sha256 = (text: string) => createHash("sha256").update(text).digest("base64");
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "yanche-web-"));
   const dist = join(root, "dist");
   const files: Record<string, string | Buffer> = {
-    "index.html": `<title>frame</title>${" ".repeat(2000)}`,
+    "index.html": `<title>frame</title><style>${FRAME_STYLE}</style>${" ".repeat(2000)}`,
     "stitch/live.html": "<title>live</title>",
     "assets/live-Ab12Cd34.js": `export const lines = ${JSON.stringify(Array(400).fill("口播"))};`,
     "dy-sign.html": `<title>sign</title><script>${SIGN_SCRIPT}</script>`,
@@ -77,14 +79,18 @@ describe("what the service answers a browser", () => {
     expect((await get("/assets/live-Ab12Cd34.js")).headers["content-security-policy"]).toBeUndefined();
   });
 
-  it("lets the sign page run its own inline script and nothing else inline", async () => {
-    const hash = createHash("sha256").update(SIGN_SCRIPT).digest("base64");
-    const policy = String((await get("/dy-sign.html")).headers["content-security-policy"]);
-    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+  it("lets a page apply its own inline script and style and nothing else inline", async () => {
+    const sign = String((await get("/dy-sign.html")).headers["content-security-policy"]);
+    expect(sign).toContain(`script-src 'self' 'sha256-${sha256(SIGN_SCRIPT)}';`);
+    expect(sign).toContain("style-src 'self';");
+    const frame = String((await get("/")).headers["content-security-policy"]);
+    expect(frame).toContain(`style-src 'self' 'sha256-${sha256(FRAME_STYLE)}';`);
   });
 
   it("lets pages on the loopback host reach the service on its loopback address", async () => {
-    const policy = String((await get("/stitch/live.html", { host: "127.0.0.1:5173" })).headers["content-security-policy"]);
+    const policy = String(
+      (await get("/stitch/live.html", { host: "127.0.0.1:5173" })).headers["content-security-policy"],
+    );
     expect(policy).toContain("connect-src 'self' http://127.0.0.1:3000;");
   });
 });

@@ -6,6 +6,7 @@ import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
+import { signerInUse } from "./records/douyin-signer.ts";
 import { installErrorReplies } from "./results.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
@@ -27,7 +28,7 @@ import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
 import { openStore, type Store } from "./store/index.ts";
-import { serveApp } from "./web/app-files.ts";
+import { originOf, serveApp } from "./web/app-files.ts";
 import { installCompression } from "./web/compression.ts";
 import { installSecurityHeaders } from "./web/security-headers.ts";
 
@@ -100,7 +101,10 @@ export async function buildService(
   app.addHook("onClose", () => shared.close());
   try {
     await mountApi(app, settings, store, shared, lanes, options);
-    await serveApp(app, settings.distDir);
+    // the sign page's sandboxed frame loads the platform's signing script, from wherever it is set now
+    await serveApp(app, settings.distDir, {
+      "/dy-signer.html": async () => originOf(await signerInUse(store, settings.douyin.signerUrl)),
+    });
   } catch (error) {
     await app.close();
     throw error;

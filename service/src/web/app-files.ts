@@ -33,16 +33,38 @@ function inlineHashes(distDir: string): Map<string, Pick<PageSources, "inlineScr
   return hashes;
 }
 
+/** Outside scripts a page may load, by its address, looked up as it is requested. */
+export type OutsideScripts = Record<string, () => Promise<string[]>>;
+
+/** The origin of an http(s) address, which a policy can name without anything of the address leaking into it. */
+export function originOf(url: string): string[] {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === "http:" || protocol === "https:" ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The built app: hashed assets cached for a year, pages and other files revalidated each time (their
  * names stay when they change); the build's `.br` and `.gz` twins go out where the client takes them.
  */
-export async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+export async function serveApp(
+  app: FastifyInstance,
+  distDir: string,
+  outsideScripts: OutsideScripts = {},
+): Promise<void> {
   if (!existsSync(join(distDir, "index.html"))) {
     app.log.warn(`no built app in ${distDir}: run npm run build`);
     return;
   }
   const inline = inlineHashes(distDir);
+  const outside = new WeakMap<object, string[]>();
+  app.addHook("onRequest", async (request) => {
+    const lookup = outsideScripts[request.url.split("?")[0] ?? ""];
+    if (lookup) outside.set(request, await lookup());
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     index: ["index.html"],
@@ -55,7 +77,11 @@ export async function serveApp(app: FastifyInstance, distDir: string): Promise<v
       const hashed = relative(distDir, path).startsWith(HASHED);
       reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       if (path.endsWith(".html")) {
-        const policy = contentPolicy({ hostname: reply.request.hostname, ...inline.get(path) });
+        const policy = contentPolicy({
+          hostname: reply.request.hostname,
+          ...inline.get(path),
+          outsideScripts: outside.get(reply.request),
+        });
         reply.header("Content-Security-Policy", policy);
       }
     },

@@ -9,6 +9,8 @@ export interface PageSources {
   /** `sha256-…` sources of the page's own inline scripts and style elements. */
   inlineScripts?: string[];
   inlineStyles?: string[];
+  /** Origins of outside scripts the page loads on purpose (the platform's signing script). */
+  outsideScripts?: string[];
 }
 
 /**
@@ -16,11 +18,16 @@ export interface PageSources {
  * addresses the operator configures (voice avatars, the launch poster), so any http(s) image is allowed;
  * audio plays from object URLs. Nothing else runs, and only this origin may frame a page.
  */
-export function contentPolicy({ hostname, inlineScripts = [], inlineStyles = [] }: PageSources): string {
+export function contentPolicy({
+  hostname,
+  inlineScripts = [],
+  inlineStyles = [],
+  outsideScripts = [],
+}: PageSources): string {
   const service = isLoopbackHost(hostname) ? ["'self'", LOOPBACK_SERVICE] : ["'self'"];
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", ...inlineScripts.map((hash) => `'${hash}'`)]],
+    ["script-src", ["'self'", ...inlineScripts.map((hash) => `'${hash}'`), ...outsideScripts]],
     ["style-src", ["'self'", ...inlineStyles.map((hash) => `'${hash}'`)]],
     ["font-src", ["'self'", "data:"]],
     ["img-src", [...service, "data:", "blob:", "http:", "https:"]],

@@ -24,6 +24,7 @@ beforeAll(async () => {
     "stitch/live.html": "<title>live</title>",
     "assets/live-Ab12Cd34.js": `export const lines = ${JSON.stringify(Array(400).fill("口播"))};`,
     "dy-sign.html": `<title>sign</title><script>${SIGN_SCRIPT}</script>`,
+    "dy-signer.html": "<title>signer</title>",
     "stitch/sounds/bell.mp3": Buffer.alloc(4096, 0xff),
   };
   for (const [name, bytes] of Object.entries(files)) {
@@ -31,7 +32,13 @@ beforeAll(async () => {
     writeFileSync(join(dist, name), bytes);
   }
   precompress(dist);
-  app = await buildService(loadSettings({ DATA_DIR: join(root, "data"), DIST_DIR: dist }));
+  app = await buildService(
+    loadSettings({
+      DATA_DIR: join(root, "data"),
+      DIST_DIR: dist,
+      DOUYIN_SIGNER_URL: "https://sign.example/sdk.js?v=1;default-src",
+    }),
+  );
   app.get("/probe-list", async () => ({ ok: true, rows: Array(200).fill({ title: "专场" }) }));
 });
 
@@ -85,6 +92,13 @@ describe("what the service answers a browser", () => {
     expect(sign).toContain("style-src 'self';");
     const frame = String((await get("/")).headers["content-security-policy"]);
     expect(frame).toContain(`style-src 'self' 'sha256-${sha256(FRAME_STYLE)}';`);
+  });
+
+  it("lets the signer frame load the signing script's origin, and no other page", async () => {
+    const signer = String((await get("/dy-signer.html")).headers["content-security-policy"]);
+    expect(signer).toContain("script-src 'self' https://sign.example;");
+    const sign = String((await get("/dy-sign.html")).headers["content-security-policy"]);
+    expect(sign).not.toContain("sign.example");
   });
 
   it("lets pages on the loopback host reach the service on its loopback address", async () => {

@@ -9,6 +9,8 @@ import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
+import { sweepPictures } from "./pictures/picture-sweep.ts";
+import { sweepDaily } from "./pictures/sweep-daily.ts";
 import { installErrorReplies } from "./results.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
@@ -19,6 +21,7 @@ import { liveClipRoutes } from "./routes/live-clips.ts";
 import { liveCollectRoutes } from "./routes/live-collect.ts";
 import { memberRoutes } from "./routes/members.ts";
 import { modelRoutes } from "./routes/models.ts";
+import { pictureRoutes } from "./routes/pictures.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { roomRoutes } from "./routes/rooms.ts";
 import { speechRoutes } from "./routes/speech.ts";
@@ -30,6 +33,7 @@ import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { createFileStore } from "./voices/file-store.ts";
 
 export interface ServiceOptions {
   /** Fastify's logger (true, or options with a `stream`); off in tests. */
@@ -141,6 +145,7 @@ async function mountApi(
   await app.register(healthRoutes);
   await app.register(memberRoutes, deps);
   await app.register(roomRoutes, deps);
+  await app.register(pictureRoutes, deps);
   await app.register(publicRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(consoleRoutes, deps);
@@ -151,6 +156,9 @@ async function mountApi(
   await app.register(liveAnswerRoutes, deps);
   await app.register(liveClipRoutes, deps);
   await app.register(liveCollectRoutes, deps);
+
+  const files = createFileStore(join(settings.dataDir, "files"));
+  sweepDaily(app, "picture", () => sweepPictures({ repos: store, files, now }));
 }
 
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {

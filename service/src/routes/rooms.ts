@@ -1,9 +1,14 @@
 import { isUtf8 } from "node:buffer";
+import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceDeps } from "../deps.ts";
 import { memberSpan } from "../json-member.ts";
+import { writeRoomList } from "../pictures/gone-copies.ts";
+import { pictureShelf } from "../pictures/picture-shelf.ts";
+import { referenceForm } from "../pictures/room-list.ts";
 import { fail } from "../results.ts";
+import { createFileStore } from "../voices/file-store.ts";
 import { phoneSchema } from "./schemas.ts";
 
 /** Room lists carry pictures as data URLs. */
@@ -41,7 +46,12 @@ function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): Fastify
 }
 
 export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, guards } = deps;
+  const { store, now, guards, settings } = deps;
+  const shelf = pictureShelf({
+    pictures: store.pictures,
+    files: createFileStore(join(settings.dataDir, "files")),
+    now,
+  });
 
   // This plugin's own JSON parser keeps the body's bytes, so the list is stored exactly as it came.
   // It parses the body read as latin1: JSON's syntax lives in ASCII, so the check is the same as on the
@@ -91,8 +101,20 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
       const raw = rawBodies.get(request);
       const span = raw && memberSpan(raw.text, "rooms");
       if (!raw || !span) return reply.code(400).send(fail("缺少房间列表"));
-      const rooms = raw.bytes.subarray(...span);
-      await store.rooms.write(request.body.phone, rooms, now());
+      const { phone } = request.body;
+      const sent = raw.bytes.subarray(...span);
+      const form = await referenceForm(phone, JSON.parse(sent.toString("utf8")), {
+        pictures: store.pictures,
+        shelf,
+      });
+      if (!form.ok) {
+        return reply
+          .code(form.status)
+          .send(fail(form.message, form.missing ? { missing: form.missing } : {}));
+      }
+      // a list that carried no picture is kept byte for byte
+      const rooms = form.changed ? Buffer.from(JSON.stringify(form.rooms)) : sent;
+      await store.transaction((repos) => writeRoomList(repos, phone, rooms, form.rooms, now()));
       return sendRooms(reply, "已保存", rooms);
     },
   );

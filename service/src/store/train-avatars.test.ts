@@ -49,7 +49,8 @@ describe("the train voices' pictures", () => {
         .set({ avatar: "https://cdn.example.com/own.png" })
         .where("id", "=", "jp-train-2")
         .execute();
-      await sql`delete from kysely_migration where name = '004-train-voice-avatars'`.execute(db);
+      // this step and the ones after it, which start again from where they find the schema
+      await sql`delete from kysely_migration where name >= '004-train-voice-avatars'`.execute(db);
     } finally {
       await db.destroy();
     }

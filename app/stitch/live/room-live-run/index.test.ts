@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioOf, memoryAudio } from "../../../platform/audio-twin.ts";
 import type { Room } from "../../rooms/room-store.ts";
-import { consoleKit } from "./console-kit.ts";
+import { consoleKit } from "./console.kit.ts";
 import { createLiveConsole } from "./index.ts";
 
 const NO_VOICE = "还没给角色选声音，回直播间详情里「换声」";

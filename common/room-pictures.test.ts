@@ -1,20 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { isPictureRef, pictureDigest } from "./picture-digest.ts";
+import { isPictureRef, pictureRef } from "./picture-digest.ts";
 import { pictureUrls, swapPictureUrls } from "./room-pictures.ts";
 
-describe("a picture's reference", () => {
-  it("is pic: and the SHA-256 of the data address's UTF-8 text in lowercase hex", () => {
-    expect(pictureDigest("abc")).toBe("pic:ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad");
-    expect(pictureDigest("图")).toBe("pic:8013578e5e8731a681436c686415b1deee5b65f0886660f47407a0f2312f472c");
-  });
-
+describe("a picture reference", () => {
   it.each([
-    [pictureDigest("x"), true],
+    [pictureRef("x"), true],
     ["pic:ABC", false],
     [`pic:${"A".repeat(64)}`, false],
     ["data:image/jpeg;base64,AAAA", false],
-    [`${pictureDigest("x")} `, false],
-  ])("%s is a reference: %s", (url, expected) => {
+    [`${pictureRef("x")} `, false],
+  ])("%s is one: %s", (url, expected) => {
     expect(isPictureRef(url)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { pictureDigest } from "../../../common/picture-digest.ts";
+import { pictureRef } from "../../../common/picture-digest.ts";
 
 /** The pictures this page has seen, by reference; each data address is hashed once. */
 export interface PictureIndex {
@@ -15,7 +15,7 @@ export function createPictureIndex(): PictureIndex {
     refOf(dataUrl) {
       let ref = refs.get(dataUrl);
       if (ref === undefined) {
-        ref = pictureDigest(dataUrl);
+        ref = pictureRef(dataUrl);
         refs.set(dataUrl, ref);
         urls.set(ref, dataUrl);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPictureRef, pictureDigest } from "../../../common/picture-digest.ts";
+import { isPictureRef, pictureRef } from "../../../common/picture-digest.ts";
 import { pictureUrls, swapPictureUrls } from "../../../common/room-pictures.ts";
 import { testJpeg } from "../../../common/testing/pictures.ts";
 import type { Reply } from "../../components/live-api.ts";
@@ -34,8 +34,8 @@ function pictureService() {
       if (missing.length > 0) return { ok: false, message: "缺图", missing: [...new Set(missing)] };
       service.stored = swapPictureUrls(copy(rooms), (url) => {
         if (!url.startsWith("data:")) return url;
-        service.pictures.set(pictureDigest(url), url);
-        return pictureDigest(url);
+        service.pictures.set(pictureRef(url), url);
+        return pictureRef(url);
       });
       return { ok: true, rooms: copy(service.stored) };
     },
@@ -54,8 +54,8 @@ function pictureService() {
         throw new TypeError("network");
       }
       service.uploads.push(url);
-      service.pictures.set(pictureDigest(url), url);
-      return { ok: true, ref: pictureDigest(url) };
+      service.pictures.set(pictureRef(url), url);
+      return { ok: true, ref: pictureRef(url) };
     },
     picture: async (ref) => (service.failFetch.has(ref) ? undefined : service.pictures.get(ref)),
   };
@@ -98,7 +98,7 @@ describe("pushing rooms with pictures", () => {
     expect(service.puts).toHaveLength(1);
     expect(service.puts[0]).not.toContain("data:");
     expect(pictureUrls(JSON.parse(service.puts[0]))).toEqual(
-      [pictures[0], pictures[1], pictures[2], pictures[0]].map(pictureDigest),
+      [pictures[0], pictures[1], pictures[2], pictures[0]].map(pictureRef),
     );
   });
 
@@ -173,7 +173,7 @@ describe("pulling rooms with pictures", () => {
     const a = device(api);
     a.rooms.write([withPictures("r1", [pictures[0], pictures[1]])]);
     await a.sync.flush();
-    const lost = pictureDigest(pictures[1]);
+    const lost = pictureRef(pictures[1]);
     service.failFetch.add(lost);
 
     const b = device(api);

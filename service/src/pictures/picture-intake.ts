@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { PICTURE_REF_PREFIX } from "../../../common/picture-digest.ts";
+import { PICTURE_REF } from "../../../common/picture-digest.ts";
 import { readDataUrl } from "../voices/data-url.ts";
 import { type Recognised, recogniseImage } from "../voices/media-types.ts";
 
@@ -13,8 +13,8 @@ export interface Picture {
 
 export type Intake = { ok: true; picture: Picture } | { ok: false; reason: "format" | "size" | "kind" };
 
-export const refOf = (digest: string): string => PICTURE_REF_PREFIX + digest;
-export const digestOf = (ref: string): string => ref.slice(PICTURE_REF_PREFIX.length);
+export const refOf = (digest: string): string => PICTURE_REF + digest;
+export const digestOf = (ref: string): string => ref.slice(PICTURE_REF.length);
 
 /**
  * The picture of raw image bytes. Its digest is that of the data address a browser makes of the same

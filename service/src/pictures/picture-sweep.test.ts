@@ -50,7 +50,7 @@ const held = async (urls: string[]) =>
   (
     await store.pictures.missing(
       A,
-      urls.map((url) => pictureDigest(url).slice(4)),
+      urls.map((url) => pictureDigest(url)),
     )
   ).length === 0;
 const files = () => readdirSync(join(kit.dataDir, "files", "pictures")).sort();
@@ -71,7 +71,7 @@ describe("the picture sweep", () => {
     expect(await held([kept, removedRoom, fresh])).toBe(true);
     expect(await held([dropped])).toBe(false);
     expect(files()).toHaveLength(3);
-    expect(files().some((name) => name.includes(pictureDigest(dropped).slice(4)))).toBe(false);
+    expect(files().some((name) => name.includes(pictureDigest(dropped)))).toBe(false);
   });
 
   it("forgets a removed room's copy once the room is back, and its pictures follow the room", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pictureDigest } from "../../../common/picture-digest.ts";
+import { pictureRef } from "../../../common/picture-digest.ts";
 import { bytesOf, testJpeg } from "../../../common/testing/pictures.ts";
 import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
 import { SAMPLES } from "../voices/test-audio.ts";
@@ -40,11 +40,11 @@ describe("uploading a picture", () => {
     ["its raw bytes", () => Buffer.from(bytesOf(testJpeg(1))), "application/octet-stream"],
   ])("as %s answers the reference the device computes from the data address", async (_case, body, type) => {
     const answer = await upload(tokenA, body(), type);
-    expect(answer).toMatchObject({ status: 200, body: { ok: true, ref: pictureDigest(testJpeg(1)) } });
+    expect(answer).toMatchObject({ status: 200, body: { ok: true, ref: pictureRef(testJpeg(1)) } });
   });
 
   it("serves it back to its member only, cached for good", async () => {
-    const ref = pictureDigest(testJpeg(2));
+    const ref = pictureRef(testJpeg(2));
     await upload(tokenA, { url: testJpeg(2) });
     const mine = await fetchPicture(tokenA, ref);
     expect(mine.statusCode).toBe(200);
@@ -90,8 +90,8 @@ describe("uploading a picture", () => {
 
 describe("asking which pictures the service lacks", () => {
   it("answers the member's own missing ones, each once", async () => {
-    const held = pictureDigest(testJpeg(5));
-    const absent = pictureDigest(testJpeg(6));
+    const held = pictureRef(testJpeg(5));
+    const absent = pictureRef(testJpeg(6));
     await upload(tokenA, { url: testJpeg(5) });
     expect((await missing(tokenA, [held, absent, absent])).body).toEqual({
       ok: true,

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pictureDigest } from "../../../common/picture-digest.ts";
+import { pictureRef } from "../../../common/picture-digest.ts";
 import { testJpeg } from "../../../common/testing/pictures.ts";
 import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
 
@@ -73,7 +73,7 @@ describe("pictures in a room list", () => {
   const B = "13800000003";
   let tokenB: string;
   const [inlineOne, inlineTwo, uploaded, theirs] = [11, 12, 13, 14].map((n) => testJpeg(n));
-  const ref = pictureDigest;
+  const ref = pictureRef;
 
   beforeAll(async () => {
     await kit.register(B, digest(B));

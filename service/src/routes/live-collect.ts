@@ -8,6 +8,7 @@ import type { WatchedRoom } from "../collect/source.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import type { LogLevel } from "../settings.ts";
+import { collectConsoleRoutes } from "./collect-console.ts";
 import { inboxLane } from "./inbox-lane.ts";
 import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
@@ -53,6 +54,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     onError: (error) => app.log.error({ err: error }, "comment collection failed"),
   });
   byServer.set(app.server, { collections, watch });
+  await collectConsoleRoutes(app, deps, collections, watch);
   let closing = false;
   lanes.push(inboxLane({ store, collections, now, log: app.log, open: () => !closing }));
   // Before the server waits for open requests: held polls answer at once instead of at their time limit.

@@ -9,9 +9,12 @@ import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
+import { namedDigests } from "./pictures/named-digests.ts";
 import { sweepPictures } from "./pictures/picture-sweep.ts";
 import { sweepDaily } from "./pictures/sweep-daily.ts";
 import { installErrorReplies } from "./results.ts";
+import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
+import { createRoomLists } from "./rooms/room-lists.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -27,7 +30,7 @@ import { roomRoutes } from "./routes/rooms.ts";
 import { speechRoutes } from "./routes/speech.ts";
 import { studioRoutes } from "./routes/studio.ts";
 import { voiceRoutes } from "./routes/voices.ts";
-import type { Settings } from "./settings.ts";
+import type { Settings, TrustProxy } from "./settings.ts";
 import { localState, redisState, type SharedState } from "./shared/state.ts";
 import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
@@ -61,6 +64,10 @@ function cutLingeringConnections(app: FastifyInstance): void {
   });
 }
 
+/** A count of proxies trusts that many hops nearest to this service, as the framework reads one. */
+const trustedHops = (trust: TrustProxy) =>
+  typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+
 /** The whole service as one HTTP server, not yet listening: tests drive it in-process. */
 export async function buildService(
   settings: Settings,
@@ -71,7 +78,7 @@ export async function buildService(
     serverFactory: laneServer(lanes),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // A number where text belongs is a wrong request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -128,6 +135,11 @@ async function mountApi(
     fetch: fetcher,
     readConfig: async () => readSmsConfig(await store.records.read(SMS_CONFIG_RECORD)),
   });
+  const roomLists = createRoomLists({
+    store,
+    bounds: { maxRooms: settings.roomsMax, ...ROOM_BOUNDS },
+  });
+  app.addHook("onClose", () => roomLists.close());
   const deps: ServiceDeps = {
     settings,
     store,
@@ -136,6 +148,7 @@ async function mountApi(
     fetch: fetcher,
     credentials,
     guards: createGuards(store, now),
+    roomLists,
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
     lanes,
@@ -158,7 +171,8 @@ async function mountApi(
   await app.register(liveCollectRoutes, deps);
 
   const files = createFileStore(join(settings.dataDir, "files"));
-  sweepDaily(app, "picture", () => sweepPictures({ repos: store, files, now }));
+  const named = (phone: string) => namedDigests(roomLists, store.goneRooms, phone);
+  sweepDaily(app, "picture", () => sweepPictures({ pictures: store.pictures, named, files, now }));
 }
 
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {

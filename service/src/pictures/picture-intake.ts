@@ -8,7 +8,7 @@ export interface Picture {
   /** SHA-256 of the picture's data address, lowercase hex. */
   digest: string;
   image: Recognised;
-  bytes: Buffer;
+  bytes: Uint8Array;
 }
 
 export type Intake = { ok: true; picture: Picture } | { ok: false; reason: "format" | "size" | "kind" };

@@ -3,15 +3,19 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pictureDigest } from "../../../common/picture-digest.ts";
 import { testJpeg } from "../../../common/testing/pictures.ts";
+import { ROOM_BOUNDS } from "../rooms/list-bounds.ts";
+import { createRoomLists, type RoomLists } from "../rooms/room-lists.ts";
 import { openStore, type Store } from "../store/index.ts";
 import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
 import { createFileStore } from "../voices/file-store.ts";
+import { namedDigests } from "./named-digests.ts";
 import { SWEEP_GRACE_MS, sweepPictures } from "./picture-sweep.ts";
 
 const A = "13800000021";
 let kit: Kit;
 let token: string;
 let store: Store;
+let roomLists: RoomLists;
 const clock = { time: 0 };
 
 beforeAll(async () => {
@@ -19,8 +23,10 @@ beforeAll(async () => {
   await kit.register(A, digest(A));
   token = await kit.login(A, digest(A));
   store = await openStore(kit.dataDir, { databaseUrl: kit.env.DATABASE_URL, cacheLookups: false });
+  roomLists = createRoomLists({ store, bounds: { maxRooms: 200, ...ROOM_BOUNDS } });
 });
 afterAll(async () => {
+  await roomLists.close();
   await store.close();
   await kit.close();
 });
@@ -45,7 +51,12 @@ const upload = async (url: string) => {
   expect(answer.body.ok).toBe(true);
 };
 const sweep = () =>
-  sweepPictures({ repos: store, files: createFileStore(join(kit.dataDir, "files")), now: () => clock.time });
+  sweepPictures({
+    pictures: store.pictures,
+    named: (phone) => namedDigests(roomLists, store.goneRooms, phone),
+    files: createFileStore(join(kit.dataDir, "files")),
+    now: () => clock.time,
+  });
 const held = async (urls: string[]) =>
   (
     await store.pictures.missing(

@@ -1,42 +1,24 @@
-import { isPictureRef } from "../../../common/picture-digest.ts";
-import { pictureUrls, swapPictureUrls } from "../../../common/room-pictures.ts";
 import type { Repositories } from "../store/index.ts";
-import { digestOf, type Picture, pictureOfDataUrl, refOf } from "./picture-intake.ts";
-import { PICTURE_MAX_BYTES, type PictureShelf } from "./picture-shelf.ts";
+import type { ListPictures } from "./list-pictures.ts";
+import { refOf } from "./picture-intake.ts";
+import type { PictureShelf } from "./picture-shelf.ts";
 
-/** The digests of the pictures a room list names by reference, each once. */
-export function listDigests(rooms: readonly unknown[]): string[] {
-  return [...new Set(pictureUrls(rooms).filter(isPictureRef).map(digestOf))];
-}
-
-export type ReferenceForm =
-  | { ok: true; rooms: unknown[]; changed: boolean }
-  | { ok: false; status: number; message: string; missing?: string[] };
+export type PictureCheck = { ok: true } | { ok: false; status: number; message: string; missing?: string[] };
 
 /**
- * The list as it is stored: each picture carried as a data address is stored and named by its reference
- * instead; a reference must name one of the member's pictures. Nothing is stored unless the whole list
- * passes.
+ * Stores the pictures a room list carries, once each, when the whole list may be stored: every carried
+ * picture is an image, and every reference names one of the member's pictures.
  */
-export async function referenceForm(
+export async function keepListPictures(
   phone: string,
-  rooms: unknown[],
+  pictures: ListPictures,
   deps: { pictures: Repositories["pictures"]; shelf: PictureShelf },
-): Promise<ReferenceForm> {
-  const urls = [...new Set(pictureUrls(rooms))];
-  const carried = new Map<string, Picture>();
-  for (const url of urls) {
-    if (!url.startsWith("data:")) continue;
-    const intake = pictureOfDataUrl(url, PICTURE_MAX_BYTES);
-    if (!intake.ok) {
-      return intake.reason === "size"
-        ? { ok: false, status: 413, message: "房间里有一张图片超过 10MB" }
-        : { ok: false, status: 400, message: "房间里有一张图片认不出来，请用 jpg、png 或 webp" };
-    }
-    carried.set(url, intake.picture);
+): Promise<PictureCheck> {
+  if (pictures.refused === "size") return { ok: false, status: 413, message: "房间里有一张图片超过 10MB" };
+  if (pictures.refused) {
+    return { ok: false, status: 400, message: "房间里有一张图片认不出来，请用 jpg、png 或 webp" };
   }
-  const named = urls.filter(isPictureRef).map(digestOf);
-  const missing = await deps.pictures.missing(phone, named);
+  const missing = await deps.pictures.missing(phone, pictures.named);
   if (missing.length > 0) {
     return {
       ok: false,
@@ -45,11 +27,6 @@ export async function referenceForm(
       missing: missing.map(refOf),
     };
   }
-  for (const picture of new Set(carried.values())) await deps.shelf.keep(phone, picture);
-  if (carried.size === 0) return { ok: true, rooms, changed: false };
-  const swapped = swapPictureUrls(rooms, (url) => {
-    const picture = carried.get(url);
-    return picture ? refOf(picture.digest) : url;
-  });
-  return { ok: true, rooms: swapped, changed: true };
+  for (const picture of pictures.carried) await deps.shelf.keep(phone, picture);
+  return { ok: true };
 }

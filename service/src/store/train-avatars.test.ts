@@ -49,8 +49,7 @@ describe("the train voices' pictures", () => {
         .set({ avatar: "https://cdn.example.com/own.png" })
         .where("id", "=", "jp-train-2")
         .execute();
-      // this step and the ones after it, which start again from where they find the schema
-      await sql`delete from kysely_migration where name >= '004-train-voice-avatars'`.execute(db);
+      await sql`delete from kysely_migration where name = '004-train-voice-avatars'`.execute(db);
     } finally {
       await db.destroy();
     }

@@ -219,6 +219,28 @@ describe("speaking an item", () => {
     expect(short(k.audio.played())).toEqual(["甲甲", "乙乙"]);
   });
 
+  it.each([
+    ["a pause", "paused"],
+    ["a human on the microphone", "vadHold"],
+    ["the USB head", "usbHold"],
+  ] as const)("holds a chunk whose audio arrives during %s until it is lifted", async (_case, hold) => {
+    const k = speechKit();
+    k.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return { ok: true, audio: audioOf(text) };
+    });
+    k.speech.pushReply(item("follow", "谢谢关注", { who: "assist" }));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.state[hold] = true;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(k.audio.played()).toEqual([]);
+    k.state[hold] = false;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(k.audio.played()).toEqual(["谢谢关注"]);
+    expect(k.audio.log).toContain("end 谢谢关注");
+  });
+
   it("speaks host lines in the assistant's voice when the host has none", async () => {
     const k = speechKit({ room: { host: { name: "没 id" } } });
     k.speech.append(item("script", "主播一句"));

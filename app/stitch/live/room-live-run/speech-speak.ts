@@ -121,6 +121,8 @@ export async function speakItem(
       ahead = undefined;
       handle ??= await synthChunk(ctx, item, room, voice, index);
       if (!handle) continue;
+      // a pause or a human may have begun while the audio was being made
+      await waitWhilePaused(ctx);
       if (gone() || cut()) {
         dropPrep(ctx, handle);
         return;

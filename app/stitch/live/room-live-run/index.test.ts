@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioOf, memoryAudio } from "../../../platform/audio-twin.ts";
 import type { Room } from "../../rooms/room-store.ts";
+import { splitSentences } from "./chunks.ts";
 import { consoleKit } from "./console-kit.ts";
 import { createLiveConsole } from "./index.ts";
 

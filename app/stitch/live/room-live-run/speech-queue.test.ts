@@ -32,7 +32,7 @@ describe("queue order and the cut", () => {
     expect(k.audio.open()).toEqual([]);
   });
 
-  it("cuts the line a question lands in, answers, then goes on with the next line", async () => {
+  it("cuts the line a question lands in, answers, then resumes the line from the chunk it cut", async () => {
     const k = speechKit();
     k.api.liveAnswer.mockResolvedValue({ ok: true, text: "三十九元" });
     const line = chunkOf("甲") + chunkOf("乙");
@@ -42,11 +42,48 @@ describe("queue order and the cut", () => {
     await vi.advanceTimersByTimeAsync(500);
     k.speech.pushReply(ask("3号多少钱"));
     await vi.advanceTimersByTimeAsync(10000);
-    expect(short(k.audio.played())).toEqual(["甲甲", "小明", "下一"]);
+    expect(short(k.audio.played())).toEqual(["甲甲", "小明", "甲甲", "乙乙", "下一"]);
     expect(k.audio.played()[1]).toBe("小明，三十九元");
-    expect(k.audio.log).not.toContain(`end ${chunkOf("甲")}`);
+    expect(k.audio.log.filter((line) => line === `end ${chunkOf("甲")}`)).toHaveLength(1);
+    expect(k.api.liveSpeak.mock.calls.filter((call) => call[2] === chunkOf("甲"))).toHaveLength(1);
     expect(k.audio.open()).toEqual([]);
     expect(k.painted.chunks.reply).toEqual(["小明，三十九元"]);
+    expect(k.run.improvRecent).toEqual([line, "下一句。"]);
+  });
+
+  it.each([
+    ["enter", false],
+    ["follow", false],
+    ["like", false],
+    ["order", true],
+    ["ask", true],
+  ])("a reply tagged %s cuts the sentence that plays at once: %s", async (tag, atOnce) => {
+    const k = speechKit();
+    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙") + chunkOf("丙")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.speech.pushReply(tag === "ask" ? ask("有货吗") : item(tag, "小明，谢谢。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(10000);
+    const heard = atOnce ? ["甲甲", "小明", "甲甲", "乙乙", "丙丙"] : ["甲甲", "小明", "乙乙", "丙丙"];
+    expect(short(k.audio.played())).toEqual(heard);
+    expect(k.audio.open()).toEqual([]);
+  });
+
+  it("resumes a line cut twice, each chunk heard whole once", async () => {
+    const k = speechKit();
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙") + chunkOf("丙")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.speech.pushReply(item("enter", "欢迎小红。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    k.speech.pushReply(item("follow", "谢谢关注。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    k.speech.pushReply(item("like", "谢谢点赞。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(short(k.audio.played())).toEqual(["甲甲", "欢迎", "谢谢", "谢谢", "乙乙", "丙丙"]);
+    const ended = k.audio.log.filter((line) => line.startsWith("end "));
+    expect(new Set(ended).size).toBe(ended.length);
   });
 
   it("never lets a reply cut a reply", async () => {
@@ -69,7 +106,7 @@ describe("queue order and the cut", () => {
     await vi.advanceTimersByTimeAsync(500);
     k.speech.pushReply(ask("3号多少钱"));
     await vi.advanceTimersByTimeAsync(10000);
-    expect(short(k.audio.played())).toEqual(["甲甲", "丙丙", "丁丁"]);
+    expect(short(k.audio.played())).toEqual(["甲甲", "甲甲", "乙乙", "丙丙", "丁丁"]);
     expect(k.api.liveAnswer).toHaveBeenCalledTimes(2);
     expect(k.logs).toEqual(["答问两次没回来：模型忙", "答问没出结果，这句略过：3号多少钱"]);
     expect(k.state.cutNarration).toBe(false);

@@ -17,12 +17,15 @@ import {
 } from "./speech-context.ts";
 import { BANTER_CHANCE, banterItem, queueImprov } from "./speech-improv.ts";
 import { createPlayer } from "./speech-play.ts";
-import { rewarm, speakItem } from "./speech-speak.ts";
+import { restOf, rewarm, speakItem } from "./speech-speak.ts";
 import { prefetchAudio } from "./speech-synth.ts";
 import { roleForEvent } from "./speech-voice.ts";
 
 /** Items that spoke nothing come back through this timer, so a room without voices never spins. */
 export const SKIP_PACE_MS = 250;
+
+/** Replies that stop the narration's sentence at once; the others wait for its end. */
+const CUTS_AT_ONCE: ReadonlySet<string> = new Set(["ask", "order"]);
 
 export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechPart {
   const ctx = speechContext(state, deps, parts);
@@ -37,13 +40,19 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     rewarm(ctx, room);
   };
 
-  function pushReply(item: SpeechItem): void {
+  /** Where a reply goes, and where a cut narration comes back: behind the replies at the head. */
+  function afterReplies(): number {
     let at = 0;
     while (at < state.queue.length && isReply(state.queue[at].tag)) at++;
-    state.queue.splice(at, 0, item);
+    return at;
+  }
+
+  function pushReply(item: SpeechItem): void {
+    state.queue.splice(afterReplies(), 0, item);
     if (state.playingTag !== "" && !isReply(state.playingTag)) {
       state.cutNarration = true;
-      player.stopAudio();
+      // greetings and thanks let the sentence that plays end; a question or an order does not wait
+      if (CUTS_AT_ONCE.has(item.tag)) player.stopAudio();
     }
     const room = parts.loop.liveRoom();
     if (!room) return;
@@ -90,6 +99,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
 
   async function runItem(item: SpeechItem, room: Room, mine: number): Promise<void> {
     ctx.heard = false;
+    let resumed = false;
     let first: AudioHandle | undefined;
     try {
       if (isReply(item.tag)) state.cutNarration = false;
@@ -133,8 +143,14 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       state.playingTag = item.tag;
       const own = first;
       first = undefined;
-      await speakItem(ctx, player, item, room, own, mine);
+      const cutAt = await speakItem(ctx, player, item, room, own, mine);
       if (ctx.turn !== mine) return;
+      if (cutAt !== undefined) {
+        resumed = true;
+        state.queue.splice(afterReplies(), 0, restOf(item, cutAt));
+        rewarm(ctx, room);
+        return;
+      }
 
       if (item.tag === "script" || item.tag === "improv") {
         const recent = Array.isArray(run.improvRecent) ? run.improvRecent : [];
@@ -164,7 +180,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         state.playingTag = "";
         parts.loop.paintVoices();
         if (!state.halted) {
-          if (ctx.heard) pump();
+          if (ctx.heard || resumed) pump();
           else setTimeout(pump, SKIP_PACE_MS);
         }
       }

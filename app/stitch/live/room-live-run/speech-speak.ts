@@ -69,7 +69,10 @@ export function rewarm(ctx: SpeechCtx, room: Room): void {
   warmNextItem(ctx, room);
 }
 
-/** Speaks one item: a clip, or its chunks in order; then the pause after it. */
+/**
+ * Speaks one item: a clip, or its chunks in order; then the pause after it. A narration cut by a reply
+ * answers the chunk it is to go on from, so that it resumes after the replies; undefined otherwise.
+ */
 export async function speakItem(
   ctx: SpeechCtx,
   player: Player,
@@ -77,7 +80,7 @@ export async function speakItem(
   room: Room,
   first: AudioHandle | undefined,
   mine: number,
-): Promise<void> {
+): Promise<number | undefined> {
   const { state, deps } = ctx;
   const rate = () => ctx.rate ?? normPlay(room).speed;
   const narration = isNarration(item);
@@ -87,12 +90,12 @@ export async function speakItem(
   if (item.tag === "clip") {
     dropPrep(ctx, first);
     await waitWhilePaused(ctx);
-    if (gone()) return;
+    if (gone()) return undefined;
     warmNextItem(ctx, room);
     const played = await player.playChunk(clipAudio(ctx, item.url ?? ""), rate());
     if (!played) log(ctx, `片段没放出来：${item.name || item.url || ""}`);
     await gapWait(ctx, room, mine);
-    return;
+    return undefined;
   }
 
   const voice = voiceFor(room, item.who);
@@ -103,7 +106,7 @@ export async function speakItem(
       deps.view.toast(NO_VOICE_TOAST);
     }
     log(ctx, `没有可用声音，这句跳过：${head20(item.text)}`);
-    return;
+    return undefined;
   }
 
   const chunks = item.chunks ?? [];
@@ -112,9 +115,11 @@ export async function speakItem(
   let ahead: Ahead | undefined;
   try {
     for (let index = 0; index < chunks.length; index++) {
-      if (gone() || cut()) return;
+      if (gone()) return undefined;
+      if (cut()) return index;
       await waitWhilePaused(ctx);
-      if (gone() || cut()) return;
+      if (gone()) return undefined;
+      if (cut()) return index;
       deps.view.highlight(slot, index);
       let handle = index === 0 ? own : ahead?.take();
       own = undefined;
@@ -125,13 +130,13 @@ export async function speakItem(
       await waitWhilePaused(ctx);
       if (gone() || cut()) {
         dropPrep(ctx, handle);
-        return;
+        return gone() ? undefined : index;
       }
       if (index + 1 < chunks.length) ahead = prepareAhead(ctx, item, index + 1);
       else warmNextItem(ctx, room);
       const played = await player.playChunk(handle, rate());
       if (!played) {
-        if (cut()) return;
+        if (cut()) return index;
         log(ctx, "这段音频没放出来");
       }
     }
@@ -139,6 +144,17 @@ export async function speakItem(
     ahead?.cancel();
     dropPrep(ctx, own);
   }
-  if (cut()) return;
+  if (cut()) return undefined;
   await gapWait(ctx, room, mine);
+  return undefined;
+}
+
+/** What is left of a cut narration, from the chunk it was cut in; its audio already asked for is kept. */
+export function restOf(item: SpeechItem, from: number): SpeechItem {
+  return {
+    ...item,
+    bell: false,
+    chunks: item.chunks?.slice(from),
+    pending: item.pending?.slice(from),
+  };
 }

@@ -60,3 +60,45 @@ describe("the live console", () => {
     expect(kit.painted.slots.line).toBe("这场还没开播。");
   });
 });
+
+describe("a broadcast with viewers on the default rules", () => {
+  /** A line of two sentences of 80 characters: two chunks of 20 s each at four characters a second. */
+  const lineOf = (char: string) => `${char.repeat(79)}。${char.repeat(79)}！`;
+  const LINES = ["开", "价", "质", "用", "售", "促", "谢", "尾"].map(lineOf);
+
+  it("hears every chunk of the script once, replies between them, in 150 s", async () => {
+    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
+    const kit = consoleKit({ audio });
+    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+      ok: true,
+      audio: audioOf(text),
+    }));
+    kit.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
+    let cursor = 0;
+    kit.api.liveInbox.mockImplementation(async () => {
+      cursor++;
+      const at = Date.now();
+      const events: Record<string, unknown>[] = [{ kind: "enter", nick: `访客${cursor}`, at }];
+      if (cursor % 4 === 0) events.push({ kind: "follow", nick: `粉丝${cursor}`, at });
+      if (cursor % 3 === 0) events.push({ kind: "like", nick: `点赞${cursor}`, at });
+      if (cursor === 20) events.push({ kind: "chat", nick: "小满", text: "这个能用多久", at });
+      return { ok: true, state: "connected", cursor, events };
+    });
+    kit.airRoom({
+      id: "R1",
+      share: "7- #在抖音",
+      host: { id: "v-host", name: "小雅" },
+      script: { spoken: LINES.join("\n") },
+    } as Room);
+    createLiveConsole(kit.deps).start();
+    await vi.advanceTimersByTimeAsync(150_000);
+
+    const ended = audio.log.filter((line) => line.startsWith("end ")).map((line) => line.slice(4));
+    expect(new Set(ended).size).toBe(ended.length);
+    const lineHeard = (line: string) => splitSentences(line).every((chunk) => ended.includes(chunk));
+    expect(LINES.slice(0, 3).every(lineHeard)).toBe(true);
+    const replies = ended.filter((name) => !LINES.some((line) => line.includes(name)));
+    expect(replies.length).toBeGreaterThan(2);
+    expect(replies).toContain("小满，有的");
+  });
+});

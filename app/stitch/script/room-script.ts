@@ -163,7 +163,9 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
   const roomById = (id: string) => rooms.read().find((room) => room.id === id);
 
   async function confirmReplace(): Promise<boolean> {
-    const answer = await deps.dialog()?.open({ text: "是否替换已保存的口播稿？", ok: "替换", cancel: "再想想" });
+    const answer = await deps
+      .dialog()
+      ?.open({ text: "是否替换已保存的口播稿？", ok: "替换", cancel: "再想想" });
     return Boolean(answer);
   }
 

@@ -102,3 +102,45 @@ describe("a broadcast with viewers on the default rules", () => {
     expect(replies).toContain("小满，有的");
   });
 });
+
+describe("a question on replies set to 实时", () => {
+  it("starts its answer within 2 s of reaching the console, past the greetings and thanks queued", async () => {
+    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
+    const kit = consoleKit({ audio });
+    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+      ok: true,
+      audio: audioOf(text),
+    }));
+    let cursor = 0;
+    let askedAt = 0;
+    kit.api.liveInbox.mockImplementation(async () => {
+      cursor++;
+      const at = Date.now();
+      const events: Record<string, unknown>[] = [
+        { kind: "enter", nick: `访客${cursor}`, at },
+        { kind: "follow", nick: `粉丝${cursor}`, at },
+        { kind: "like", nick: `点赞${cursor}`, at },
+        { kind: "order", nick: `买家${cursor}`, text: "焖烧杯", at },
+      ];
+      if (cursor === 8) {
+        askedAt = at;
+        events.push({ kind: "chat", nick: "小满", text: "1号有优惠吗", at });
+      }
+      return { ok: true, state: "connected", cursor, events };
+    });
+    const rule = { every: 1 };
+    kit.airRoom({
+      id: "R1",
+      share: "7- #在抖音",
+      host: { id: "v-host", name: "小雅" },
+      script: { spoken: "这是一段很长的开场白，".repeat(20) },
+      goods: [{ no: 1, name: "保温杯", promo: "今天29.9包邮" }],
+      play: { welcome: rule, follow: rule, like: rule, order: rule, reply: rule, clock: { every: 0 } },
+    } as Room);
+    createLiveConsole(kit.deps).start();
+    await vi.advanceTimersByTimeAsync(40_000);
+    const answered = audio.when("play 小满，保温杯，今天29.9包邮") as number;
+    expect(askedAt).toBeGreaterThan(0);
+    expect(answered - askedAt).toBeLessThanOrEqual(2000);
+  });
+});

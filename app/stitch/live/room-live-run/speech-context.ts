@@ -76,8 +76,6 @@ export function slotFor(tag: string): Slot {
   return tag === "clock" ? "clock" : "reply";
 }
 
-export const isNarration = (item: SpeechItem): boolean => !isReply(item.tag);
-
 export const head20 = (text: string | undefined): string => cutUnits(text ?? "", 20);
 
 export function log(ctx: SpeechCtx, text: string): void {

@@ -86,6 +86,24 @@ describe("queue order and the cut", () => {
     expect(new Set(ended).size).toBe(ended.length);
   });
 
+  it("starts a question at once past the greetings: it cuts the one speaking, which comes back after it", async () => {
+    const k = speechKit();
+    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有优惠" });
+    k.speech.pushReply(item("enter", chunkOf("欢") + chunkOf("迎"), { who: "assist" }));
+    k.speech.pushReply(item("follow", "谢谢关注。", { who: "assist" }));
+    k.speech.pushReply(item("order", "谢谢下单。", { who: "assist" }));
+    k.speech.append(item("script", "下一句。"));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    const asked = Date.now();
+    k.speech.pushReply(ask("1号有优惠吗", "小满"));
+    k.speech.pushReply(ask("包邮吗", "阿杰"));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(short(k.audio.played())).toEqual(["欢欢", "小满", "阿杰", "欢欢", "迎迎", "谢谢", "谢谢", "下一"]);
+    expect(k.audio.when("play 小满，有优惠")).toBe(asked);
+    expect(k.run.replies).toBe(5);
+  });
+
   it("never lets a reply cut a reply", async () => {
     const k = speechKit();
     k.speech.pushReply(item("follow", "谢谢关注"));
@@ -157,7 +175,7 @@ describe("queue order and the cut", () => {
 
   it.each([
     ["a line that arrives in an empty queue", item("script", "甲一。"), "乙一。", undefined],
-    ["a question whose answer comes in", item("follow", "甲一。", { who: "assist" }), undefined, "有货吗"],
+    ["a question whose answer comes in", item("ask", "甲一。", { who: "assist" }), undefined, "有货吗"],
   ])("warms %s during the last chunk", async (_case, playing, text, question) => {
     const k = speechKit();
     k.api.liveAnswer.mockImplementation(
@@ -179,7 +197,7 @@ describe("queue order and the cut", () => {
     expect(k.audio.open()).toEqual([]);
   });
 
-  it("asks for the answer of a pushed question at once, synthesises it when in, and speaks it at its place", async () => {
+  it("asks for the answer of a pushed question at once, synthesises it when in, and speaks it ahead of the thanks", async () => {
     const k = speechKit();
     k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有货" });
     k.speech.pushReply(item("follow", "谢谢关注"));
@@ -189,7 +207,7 @@ describe("queue order and the cut", () => {
     expect(k.api.liveSpeak.mock.calls.map((call) => call[2])).toEqual(["谢谢关注", "小明，有货"]);
     k.speech.pump();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(k.audio.played()).toEqual(["谢谢关注", "小明，有货"]);
+    expect(k.audio.played()).toEqual(["小明，有货", "谢谢关注"]);
     expect(k.api.liveAnswer).toHaveBeenCalledTimes(1);
     expect(k.api.liveSpeak).toHaveBeenCalledTimes(2);
   });

@@ -24,8 +24,14 @@ import { roleForEvent } from "./speech-voice.ts";
 /** Items that spoke nothing come back through this timer, so a room without voices never spins. */
 export const SKIP_PACE_MS = 250;
 
-/** Replies that stop the narration's sentence at once; the others wait for its end. */
+/** Replies that stop the sentence that plays at once; the others wait for its end. */
 const CUTS_AT_ONCE: ReadonlySet<string> = new Set(["ask", "order"]);
+
+const isAsk = (tag: string): boolean => tag === "ask";
+
+/** Any reply cuts narration; a question also cuts a greeting or a thanks, never another answer. */
+const yieldsTo = (playing: string, incoming: string): boolean =>
+  !isReply(playing) || (isAsk(incoming) && !isAsk(playing));
 
 export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechPart {
   const ctx = speechContext(state, deps, parts);
@@ -40,16 +46,19 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     rewarm(ctx, room);
   };
 
-  /** Where a reply goes, and where a cut narration comes back: behind the replies at the head. */
-  function afterReplies(): number {
+  /** The place behind the leading items of the queue that pass the test. */
+  function behind(leading: (tag: string) => boolean): number {
     let at = 0;
-    while (at < state.queue.length && isReply(state.queue[at].tag)) at++;
+    while (at < state.queue.length && leading(state.queue[at].tag)) at++;
     return at;
   }
 
+  /** Questions go before the greetings and thanks waiting, which go before narration. */
+  const placeFor = (tag: string): number => (tag === "ask" ? behind(isAsk) : behind(isReply));
+
   function pushReply(item: SpeechItem): void {
-    state.queue.splice(afterReplies(), 0, item);
-    if (state.playingTag !== "" && !isReply(state.playingTag)) {
+    state.queue.splice(placeFor(item.tag), 0, item);
+    if (state.playingTag !== "" && yieldsTo(state.playingTag, item.tag)) {
       state.cutNarration = true;
       // greetings and thanks let the sentence that plays end; a question or an order does not wait
       if (CUTS_AT_ONCE.has(item.tag)) player.stopAudio();
@@ -134,7 +143,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       parts.loop.paintVoices(item.who);
       if (item.tag === "order" || item.bell) ringBell(ctx, room);
       const run = parts.loop.runFor(room);
-      if (isReply(item.tag)) {
+      if (isReply(item.tag) && !item.resumed) {
         run.replies = (typeof run.replies === "number" ? run.replies : 0) + 1;
         parts.loop.persist(room);
         parts.loop.paintFigures();
@@ -147,7 +156,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       if (ctx.turn !== mine) return;
       if (cutAt !== undefined) {
         resumed = true;
-        state.queue.splice(afterReplies(), 0, restOf(item, cutAt));
+        state.queue.splice(placeFor(isReply(item.tag) ? "ask" : item.tag), 0, restOf(item, cutAt));
         rewarm(ctx, room);
         return;
       }

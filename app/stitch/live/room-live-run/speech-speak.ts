@@ -7,7 +7,6 @@ import {
   clipAudio,
   dropPrep,
   head20,
-  isNarration,
   log,
   onAir,
   prepAudio,
@@ -70,8 +69,8 @@ export function rewarm(ctx: SpeechCtx, room: Room): void {
 }
 
 /**
- * Speaks one item: a clip, or its chunks in order; then the pause after it. A narration cut by a reply
- * answers the chunk it is to go on from, so that it resumes after the replies; undefined otherwise.
+ * Speaks one item: a clip, or its chunks in order; then the pause after it. An item cut by a reply
+ * answers the chunk it is to go on from, so that it resumes after that reply; undefined otherwise.
  */
 export async function speakItem(
   ctx: SpeechCtx,
@@ -83,8 +82,8 @@ export async function speakItem(
 ): Promise<number | undefined> {
   const { state, deps } = ctx;
   const rate = () => ctx.rate ?? normPlay(room).speed;
-  const narration = isNarration(item);
-  const cut = () => state.cutNarration && narration;
+  // set only when the item speaking gives way to a reply that arrived
+  const cut = () => state.cutNarration;
   const gone = () => state.halted || ctx.turn !== mine || !onAir(ctx, room);
 
   if (item.tag === "clip") {
@@ -149,11 +148,12 @@ export async function speakItem(
   return undefined;
 }
 
-/** What is left of a cut narration, from the chunk it was cut in; its audio already asked for is kept. */
+/** What is left of a cut item, from the chunk it was cut in; its audio already asked for is kept. */
 export function restOf(item: SpeechItem, from: number): SpeechItem {
   return {
     ...item,
     bell: false,
+    resumed: true,
     chunks: item.chunks?.slice(from),
     pending: item.pending?.slice(from),
   };

@@ -1,12 +1,11 @@
 import { browserAudio } from "../platform/audio-browser.ts";
 import { publish } from "../platform/browser.ts";
 import { browserMic } from "../platform/mic-browser.ts";
+import { browserSignFrame } from "../platform/sign-frame-browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
 import { LunaxoSpeak } from "./engine/room-speak.ts";
 import { type MiniHost, startLiveMini } from "./live/live-mini/live-mini.ts";
-import type { LunaxoLiveCtl } from "./live/room-live-run/console-parts.ts";
-import { createLiveConsole } from "./live/room-live-run/index.ts";
-import { browserSignFrame } from "./live/room-live-run/sign-frame-browser.ts";
+import { createLiveConsole, type LunaxoLiveCtl } from "./live/room-live-run/index.ts";
 import { domView } from "./live/room-live-run/view-dom.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { createGoods } from "./script/room-goods.ts";

@@ -5,7 +5,11 @@ import { fileData, mountRoomClips } from "./play/room-clips.ts";
 import { mountRoomPlay } from "./play/room-play.ts";
 import { mountRoomReception } from "./play/room-reception.ts";
 import { createRoomWatch } from "./play/room-watch.ts";
+import { kvReportStore } from "./rooms/report-store.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
+import { mountPreflight } from "./rooms/room-preflight.ts";
+import { mountRoomRename } from "./rooms/room-rename.ts";
+import { mountRoomReport } from "./rooms/room-report.ts";
 import { mountScriptSheet } from "./rooms/room-script-sheet.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { mountRoomsCard } from "./rooms/rooms.ts";
@@ -25,17 +29,23 @@ if (page) {
   const rooms = startRooms(page);
   const { ports, notice } = page;
   const open = (name: string) => go(dockAddress(name));
-  mountRoomsCard({
+  const sync = () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined;
+  const api = () => lookup("LiveApi") as LiveApi | undefined;
+  const phone = () => ports.durable.get("lunaxo-session-v1") ?? "";
+  const card = mountRoomsCard({
     doc: document,
     rooms,
     bus: ports.bus,
     session: ports.session,
     notice,
     go: open,
-    sync: () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined,
-    api: () => lookup("LiveApi") as LiveApi | undefined,
-    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+    sync,
+    api,
+    phone,
+    preflight: mountPreflight({ doc: document, notice, rooms, api, sync, phone }),
   });
+  mountRoomRename({ doc: document, rooms, notice, paint: card.paint });
+  mountRoomReport({ doc: document, rooms, bus: ports.bus, reports: kvReportStore(ports.durable, phone) });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,

@@ -1,8 +1,10 @@
 import type { Server } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { chooseSource } from "../collect/choose-source.ts";
 import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
+import { type SourceWatch, sourceWatch } from "../collect/douyin/watch.ts";
 import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
-import { viewerSimulator } from "../collect/simulator.ts";
+import type { WatchedRoom } from "../collect/source.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import type { LogLevel } from "../settings.ts";
@@ -24,27 +26,33 @@ const roomBody = (extra: Record<string, object> = {}, required: string[] = []) =
  */
 export const pollLogLevel = (level: LogLevel): LogLevel => (level === "info" ? "warn" : level);
 
-const byServer = new WeakMap<Server, Collections>();
+const byServer = new WeakMap<Server, { collections: Collections; watch: SourceWatch }>();
+
+function collectionOf(app: FastifyInstance) {
+  const found = byServer.get(app.server);
+  if (!found) throw new Error("this service has no comment collection");
+  return found;
+}
 
 /** The collections of a built service: tests and benchmarks watch and feed them directly. */
-export function collectionsOf(app: FastifyInstance): Collections {
-  const collections = byServer.get(app.server);
-  if (!collections) throw new Error("this service has no comment collection");
-  return collections;
-}
+export const collectionsOf = (app: FastifyInstance): Collections => collectionOf(app).collections;
+
+/** What the service's platform sources went through: tests and benchmarks read it. */
+export const sourceWatchOf = (app: FastifyInstance): SourceWatch => collectionOf(app).watch;
 
 export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { settings, store, shared, now, guards, lanes } = deps;
+  const watch = sourceWatch(now);
   const collections = createCollections({
     ...shared.collections,
+    ...chooseSource(settings, shared.seenIds, watch),
     now,
     idleMs: settings.collectIdleMinutes * 60_000,
     maxPerPhone: settings.collectMaxPerPhone,
     holdMs: settings.collectHoldMs,
-    source: settings.collectSimulator ? viewerSimulator({ everyMs: settings.collectSimulatorMs }) : undefined,
     onError: (error) => app.log.error({ err: error }, "comment collection failed"),
   });
-  byServer.set(app.server, collections);
+  byServer.set(app.server, { collections, watch });
   let closing = false;
   lanes.push(inboxLane({ store, collections, now, log: app.log, open: () => !closing }));
   // Before the server waits for open requests: held polls answer at once instead of at their time limit.
@@ -55,20 +63,42 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
 
   type RoomBody = { phone: string; room: string };
 
+  /** What a collection of the room would watch, from the account's stored copy, or why it cannot. */
+  async function watchedRoom(
+    phone: string,
+    room: string,
+  ): Promise<{ ok: true; room: WatchedRoom } | { ok: false; code: 404 | 409; message: string }> {
+    const saved = findSavedRoom(await store.rooms.read(phone), room);
+    if (!saved) return { ok: false, code: 404, message: "服务器上还没有这个房间，请稍后再试" };
+    if (saved.share.trim() === "") return { ok: false, code: 409, message: "这个房间还没填抖音分享链接" };
+    const link = shareLink(saved.share);
+    if (!link) return { ok: false, code: 409, message: "分享文字里没有直播间链接，请重新复制抖音的分享" };
+    return { ok: true, room: { link, goods: saved.goods } };
+  }
+
+  // Before going on air: whether a start would find what it needs, without starting anything.
+  app.post<{ Body: RoomBody }>(
+    "/live/collect/check",
+    { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
+    async (request, reply) => {
+      const watched = await watchedRoom(request.body.phone, request.body.room);
+      if (!watched.ok) return reply.code(watched.code).send(fail(watched.message));
+      return ok({}, "弹幕源就绪");
+    },
+  );
+
   app.post<{ Body: RoomBody }>(
     "/live/collect/start",
     { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
     async (request, reply) => {
       const { phone, room } = request.body;
-      const saved = findSavedRoom(await store.rooms.read(phone), room);
-      if (!saved) return reply.code(404).send(fail("服务器上还没有这个房间，请稍后再试"));
-      if (saved.share.trim() === "") return reply.code(409).send(fail("这个房间还没填抖音分享链接"));
-      const link = shareLink(saved.share);
-      if (!link) return reply.code(409).send(fail("分享文字里没有直播间链接，请重新复制抖音的分享"));
-      const started = await collections.start(phone, room, { link, goods: saved.goods });
+      const watched = await watchedRoom(phone, room);
+      if (!watched.ok) return reply.code(watched.code).send(fail(watched.message));
+      const started = await collections.start(phone, room, watched.room);
       if (!started.ok) return reply.code(429).send(fail(started.message));
       const { state, stub } = started;
-      return ok({ state, stub }, state === "sign" ? "请签名" : "弹幕已连接");
+      const told = { sign: "请签名", connected: "弹幕已连接" }[state as string] ?? "正在连接弹幕";
+      return ok({ state, stub }, told);
     },
   );
 

@@ -1,5 +1,5 @@
 import type { LunaxoFloatHostApi } from "../../../platform/native-bridge.ts";
-import type { LunaxoLiveCtl } from "../room-live-run/console-parts.ts";
+import type { LunaxoLiveCtl } from "../room-live-run/index.ts";
 import type { LiveMini } from "./mini-float.ts";
 
 /** Runs a step for the native host: nothing it calls may throw back into it. */

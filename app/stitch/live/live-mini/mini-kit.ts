@@ -5,7 +5,7 @@ import { createNativeBridge } from "../../../platform/native-bridge.ts";
 import liveHtml from "../../live.html?raw";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { LUNAXO_AVATAR } from "../../voices/voice-avatars.ts";
-import type { LunaxoLiveCtl } from "../room-live-run/console-parts.ts";
+import type { LunaxoLiveCtl } from "../room-live-run/index.ts";
 import { type LiveMiniDeps, type MiniHost, startLiveMini } from "./live-mini.ts";
 import type { FloatPayload } from "./mini-payload.ts";
 

@@ -1,4 +1,4 @@
-import type { LunaxoLiveCtl } from "../room-live-run/console-parts.ts";
+import type { LunaxoLiveCtl } from "../room-live-run/index.ts";
 import { HOST_FALLBACK, NO_LINE, PAUSED_LABEL } from "./mini-card.ts";
 import { addressOf, textOf } from "./mini-read.ts";
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioOf, memoryAudio } from "../../../platform/audio-twin.ts";
 import type { Room } from "../../rooms/room-store.ts";
-import { splitSentences } from "./chunks.ts";
-import { consoleKit } from "./console-kit.ts";
+import { consoleKit } from "./console.kit.ts";
 import { createLiveConsole } from "./index.ts";
+import { splitSentences } from "./speech/chunks.ts";
 
+const POLL_HOLD_MS = 2000;
 const NO_VOICE = "还没给角色选声音，回直播间详情里「换声」";
 
 function setup(room: Partial<Room>) {
@@ -76,6 +77,8 @@ describe("a broadcast with viewers on the default rules", () => {
     kit.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
     let cursor = 0;
     kit.api.liveInbox.mockImplementation(async () => {
+      // the service holds a poll until viewers come
+      await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
       cursor++;
       const at = Date.now();
       const events: Record<string, unknown>[] = [{ kind: "enter", nick: `访客${cursor}`, at }];
@@ -90,13 +93,19 @@ describe("a broadcast with viewers on the default rules", () => {
       host: { id: "v-host", name: "小雅" },
       script: { spoken: LINES.join("\n") },
     } as Room);
+    const start = Date.now();
     createLiveConsole(kit.deps).start();
     await vi.advanceTimersByTimeAsync(150_000);
 
     const ended = audio.log.filter((line) => line.startsWith("end ")).map((line) => line.slice(4));
     expect(new Set(ended).size).toBe(ended.length);
-    const lineHeard = (line: string) => splitSentences(line).every((chunk) => ended.includes(chunk));
-    expect(LINES.slice(0, 3).every(lineHeard)).toBe(true);
+    // a line begun 110 s in has had 40 s for its two chunks
+    const begun = LINES.filter(
+      (line) => (audio.when(`play ${splitSentences(line)[0]}`) ?? Infinity) < start + 110_000,
+    );
+    expect(begun.slice(0, 2)).toEqual(LINES.slice(0, 2));
+    for (const line of begun)
+      expect(splitSentences(line).filter((chunk) => !ended.includes(chunk))).toEqual([]);
     const replies = ended.filter((name) => !LINES.some((line) => line.includes(name)));
     expect(replies.length).toBeGreaterThan(2);
     expect(replies).toContain("小满，有的");
@@ -114,6 +123,8 @@ describe("a question on replies set to 实时", () => {
     let cursor = 0;
     let askedAt = 0;
     kit.api.liveInbox.mockImplementation(async () => {
+      // the service holds a poll until viewers come
+      await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
       cursor++;
       const at = Date.now();
       const events: Record<string, unknown>[] = [

@@ -1,12 +1,12 @@
-import { createCollect } from "./collect.ts";
+import { createCollect } from "./collect/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "./console-parts.ts";
 import { initialState } from "./console-state.ts";
-import { createRunLoop } from "./run-loop.ts";
-import { type LiveConsole, wireConsole } from "./run-start.ts";
-import { createSpeech } from "./speech-queue.ts";
-import { createTakeover } from "./takeover.ts";
+import { createRunLoop, type LiveConsole, wireConsole } from "./run/index.ts";
+import { createSpeech } from "./speech/index.ts";
+import { createTakeover } from "./takeover/index.ts";
 
-export type { LiveConsole } from "./run-start.ts";
+export type { LunaxoLiveCtl } from "./console-parts.ts";
+export type { LiveConsole } from "./run/index.ts";
 
 /** The live console of one page: one state, four sides calling each other through `parts`. */
 export function createLiveConsole(deps: ConsoleDeps): LiveConsole {

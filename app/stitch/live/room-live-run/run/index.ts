@@ -1,0 +1,3 @@
+/** The run room: start, tick, production, RunState keeping, stop and the controls. */
+export { createRunLoop } from "./loop.ts";
+export { type LiveConsole, wireConsole } from "./start.ts";

@@ -1,0 +1,86 @@
+import { cutUnits } from "../../../../components/text-cut.ts";
+import type { AudioHandle } from "../../../../platform/audio.ts";
+import type { Room } from "../../../rooms/room-store.ts";
+import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
+import type { ConsoleState, SpeechItem } from "../console-state.ts";
+import type { Slot } from "../view.ts";
+
+/** What the speech side's pieces share besides the console state. */
+export interface SpeechCtx {
+  state: ConsoleState;
+  deps: ConsoleDeps;
+  parts: ConsoleParts;
+  /** Every handle made and not yet released, so a stop can free them all. */
+  live: Set<AudioHandle>;
+  /** Questions whose answer has become their text. */
+  answered: WeakSet<SpeechItem>;
+  /** A speed set during the item in progress; the next item takes the room's again. */
+  rate: number | undefined;
+  /** Some audio of the item in progress was asked to play. */
+  heard: boolean;
+  /** The item in progress has reached its last chunk (or is a clip): the next item's first chunk is due. */
+  warmDue: boolean;
+  /** Counts the items taken; an item whose number is no longer current was cleared away by a stop. */
+  turn: number;
+}
+
+export function speechContext(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechCtx {
+  return {
+    state,
+    deps,
+    parts,
+    live: new Set(),
+    answered: new WeakSet(),
+    rate: undefined,
+    heard: false,
+    warmDue: false,
+    turn: 0,
+  };
+}
+
+export function prepAudio(ctx: SpeechCtx, base64: string | undefined): AudioHandle | undefined {
+  if (!base64) return undefined;
+  const handle = ctx.deps.audio.prepare(base64);
+  if (handle) ctx.live.add(handle);
+  return handle;
+}
+
+export function clipAudio(ctx: SpeechCtx, url: string): AudioHandle {
+  const handle = ctx.deps.audio.fromUrl(url);
+  ctx.live.add(handle);
+  return handle;
+}
+
+export function dropPrep(ctx: SpeechCtx, handle: AudioHandle | undefined): void {
+  if (!handle || !ctx.live.delete(handle)) return;
+  ctx.deps.audio.release(handle);
+}
+
+export function dropAll(ctx: SpeechCtx): void {
+  for (const handle of [...ctx.live]) dropPrep(ctx, handle);
+}
+
+/** The room is still the one on air. */
+export function onAir(ctx: SpeechCtx, room: Room): boolean {
+  return ctx.parts.loop.liveRoom()?.id === room.id;
+}
+
+/** A question whose model answer is still to come. */
+export function awaitingAnswer(ctx: SpeechCtx, item: SpeechItem): boolean {
+  return item.tag === "ask" && item.question !== "" && item.template !== "" && !ctx.answered.has(item);
+}
+
+export function slotFor(tag: string): Slot {
+  if (tag === "script" || tag === "clip" || tag === "improv") return "line";
+  return tag === "clock" ? "clock" : "reply";
+}
+
+export const head20 = (text: string | undefined): string => cutUnits(text ?? "", 20);
+
+export function log(ctx: SpeechCtx, text: string): void {
+  try {
+    ctx.deps.log(text);
+  } catch {
+    // the developer log is best effort
+  }
+}

@@ -1,0 +1,3 @@
+/** The speech room: the queue, synthesis, playback, improvised lines, answers and the bell. */
+export { createSpeech } from "./queue.ts";
+export { roleForEvent } from "./voice.ts";

@@ -1,0 +1,238 @@
+import type { AudioHandle } from "../../../../platform/audio.ts";
+import type { Room } from "../../../rooms/room-store.ts";
+import type { ConsoleDeps, ConsoleParts, SpeechPart } from "../console-parts.ts";
+import { type ConsoleState, isReply, type SpeechItem } from "../console-state.ts";
+import { resolveAnswer } from "./answer.ts";
+import { ringBell, startBellTimer } from "./bell.ts";
+import { splitSentences } from "./chunks.ts";
+import { awaitingAnswer, dropAll, dropPrep, head20, log, onAir, slotFor, speechContext } from "./context.ts";
+import { BANTER_CHANCE, banterItem, queueImprov } from "./improv.ts";
+import { createPlayer } from "./play.ts";
+import { restOf, rewarm, speakItem } from "./speak.ts";
+import { prefetchAudio } from "./synth.ts";
+import { roleForEvent } from "./voice.ts";
+
+/** Items that spoke nothing come back through this timer, so a room without voices never spins. */
+export const SKIP_PACE_MS = 250;
+
+/** Replies that stop the sentence that plays at once; the others wait for its end. */
+const CUTS_AT_ONCE: ReadonlySet<string> = new Set(["ask", "order"]);
+
+const isAsk = (tag: string): boolean => tag === "ask";
+
+/** Any reply cuts narration; a question also cuts a greeting or a thanks, never another answer. */
+const yieldsTo = (playing: string, incoming: string): boolean =>
+  !isReply(playing) || (isAsk(incoming) && !isAsk(playing));
+
+export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechPart {
+  const ctx = speechContext(state, deps, parts);
+  const player = createPlayer(ctx);
+  let started = false;
+
+  const append = (item: SpeechItem) => {
+    state.queue.push(item);
+    const room = parts.loop.liveRoom();
+    if (!room) return;
+    prefetchAudio(ctx, item, room);
+    rewarm(ctx, room);
+  };
+
+  /** The place behind the leading items of the queue that pass the test. */
+  function behind(leading: (tag: string) => boolean): number {
+    let at = 0;
+    while (at < state.queue.length && leading(state.queue[at].tag)) at++;
+    return at;
+  }
+
+  /** Questions go before the greetings and thanks waiting, which go before narration. */
+  const placeFor = (tag: string): number => (tag === "ask" ? behind(isAsk) : behind(isReply));
+
+  function pushReply(item: SpeechItem): void {
+    state.queue.splice(placeFor(item.tag), 0, item);
+    if (state.playingTag !== "" && yieldsTo(state.playingTag, item.tag)) {
+      state.cutNarration = true;
+      // greetings and thanks let the sentence that plays end; a question or an order does not wait
+      if (CUTS_AT_ONCE.has(item.tag)) player.stopAudio();
+    }
+    const room = parts.loop.liveRoom();
+    if (!room) return;
+    if (awaitingAnswer(ctx, item)) item.answer ??= answerEarly(item, room);
+    else if (item.text) prefetchAudio(ctx, item, room);
+    rewarm(ctx, room);
+  }
+
+  /** The answer asked for at once; its synthesis starts as soon as it is in. */
+  async function answerEarly(item: SpeechItem, room: Room): Promise<string | undefined> {
+    const answer = await resolveAnswer(ctx, item, room);
+    if (answer && !state.halted && onAir(ctx, room)) {
+      useAnswer(item, answer);
+      prefetchAudio(ctx, item, room);
+      rewarm(ctx, room);
+    }
+    return answer;
+  }
+
+  function useAnswer(item: SpeechItem, answer: string): void {
+    item.text = answer;
+    ctx.answered.add(item);
+  }
+
+  /** Keeps one item ready behind the one starting; the script is paced by playback. */
+  function prefetchNext(room: Room): void {
+    try {
+      if (state.queue.length === 0) {
+        const run = parts.loop.runFor(room);
+        run.until = 0;
+        const result = parts.loop.produce(room, run, deps.now());
+        if (result.stopped) {
+          parts.loop.stopBroadcast(result.line);
+          return;
+        }
+        parts.loop.persist(room);
+      }
+      const head = state.queue[0];
+      if (head) prefetchAudio(ctx, head, room);
+    } catch (error) {
+      log(ctx, `预取失败：${String(error)}`);
+    }
+  }
+
+  async function runItem(item: SpeechItem, room: Room, mine: number): Promise<void> {
+    ctx.heard = false;
+    let resumed = false;
+    let first: AudioHandle | undefined;
+    try {
+      if (isReply(item.tag)) state.cutNarration = false;
+      ctx.warmDue = false;
+      const bag = state.crossBag;
+      state.crossBag = undefined;
+      if (bag?.item === item) first = bag.handle;
+      else dropPrep(ctx, bag?.handle);
+      prefetchNext(room);
+
+      if (awaitingAnswer(ctx, item)) {
+        const answer = await (item.answer ?? resolveAnswer(ctx, item, room));
+        if (ctx.turn !== mine) return;
+        if (!answer || state.halted || !onAir(ctx, room)) {
+          log(ctx, `答问没出结果，这句略过：${head20(item.question)}`);
+          return;
+        }
+        useAnswer(item, answer);
+      }
+      if (!onAir(ctx, room)) {
+        log(ctx, `场子已停，这条没播：${head20(item.text)}`);
+        return;
+      }
+
+      const slot = slotFor(item.tag);
+      if (item.tag === "clip") deps.view.show(slot, `▶ 音频段 · ${item.name ?? ""}`);
+      else {
+        item.chunks ??= splitSentences(item.text ?? "");
+        deps.view.showChunks(slot, item.chunks);
+        prefetchAudio(ctx, item, room);
+      }
+      parts.loop.paintVoices(item.who);
+      if (item.tag === "order" || item.bell) ringBell(ctx, room);
+      const run = parts.loop.runFor(room);
+      if (isReply(item.tag) && !item.resumed) {
+        run.replies = (typeof run.replies === "number" ? run.replies : 0) + 1;
+        parts.loop.persist(room);
+        parts.loop.paintFigures();
+      }
+
+      state.playingTag = item.tag;
+      const own = first;
+      first = undefined;
+      const cutAt = await speakItem(ctx, player, item, room, own, mine);
+      if (ctx.turn !== mine) return;
+      if (cutAt !== undefined) {
+        resumed = true;
+        state.queue.splice(placeFor(isReply(item.tag) ? "ask" : item.tag), 0, restOf(item, cutAt));
+        rewarm(ctx, room);
+        return;
+      }
+
+      if (item.tag === "script" || item.tag === "improv") {
+        const recent = Array.isArray(run.improvRecent) ? run.improvRecent : [];
+        run.improvRecent = [...recent, item.text ?? ""].slice(-6);
+        if (
+          item.who === "host" &&
+          roleForEvent(room) === "assist" &&
+          onAir(ctx, room) &&
+          deps.random() < BANTER_CHANCE
+        ) {
+          queueImprov(ctx, append, room, run, "assist", banterItem(deps.random));
+        }
+      }
+      run.until = deps.now();
+    } catch (error) {
+      log(ctx, `口播出错：${String(error)}`);
+    } finally {
+      dropPrep(ctx, first);
+      if (ctx.turn === mine) {
+        ctx.rate = undefined;
+        try {
+          parts.loop.persist(room);
+        } catch {
+          // storing is best effort
+        }
+        state.speaking = false;
+        state.playingTag = "";
+        parts.loop.paintVoices();
+        if (!state.halted) {
+          if (ctx.heard || resumed) pump();
+          else setTimeout(pump, SKIP_PACE_MS);
+        }
+      }
+    }
+  }
+
+  function pump(): void {
+    if (state.speaking || state.halted || state.queue.length === 0) return;
+    const room = parts.loop.liveRoom();
+    if (!room) return;
+    const item = state.queue.shift() as SpeechItem;
+    state.speaking = true;
+    ctx.turn++;
+    void runItem(item, room, ctx.turn);
+  }
+
+  function dropCross(): void {
+    const bag = state.crossBag;
+    state.crossBag = undefined;
+    dropPrep(ctx, bag?.handle);
+  }
+
+  return {
+    append,
+    pushReply,
+    pump,
+    stopAudio: player.stopAudio,
+    queueImprov: (room, run, role, standby) => queueImprov(ctx, append, room, run, role, standby),
+    ringBell: (room) => ringBell(ctx, room),
+    clearSpeech() {
+      state.queue.length = 0;
+      player.stopAudio();
+      dropCross();
+      dropAll(ctx);
+      ctx.warmDue = false;
+      state.cutNarration = false;
+      ctx.turn++;
+      state.speaking = false;
+      state.playingTag = "";
+    },
+    dropCross,
+    busy: () => state.queue.length > 0 || state.audio !== undefined || state.speaking,
+    aiPlaying: () => state.speaking || player.audioPlaying(),
+    audioPlaying: player.audioPlaying,
+    pauseAudio: player.pauseAudio,
+    resumeAudio: player.resumeAudio,
+    setRate: player.setRate,
+    unlock: player.unlock,
+    start() {
+      if (started) return;
+      started = true;
+      startBellTimer(ctx);
+    },
+  };
+}

@@ -40,6 +40,14 @@ export interface Injection {
   drop?: boolean;
 }
 
+export interface CollectionSummary {
+  phone: string;
+  room: string;
+  id: string;
+  state: CollectionState;
+  message: string;
+}
+
 export type Outcome = { ok: true; message: string; state: InboxState } | { ok: false; message: string };
 
 export type Started = { ok: true; state: CollectionState; stub: string } | { ok: false; message: string };
@@ -82,6 +90,8 @@ export interface Collections {
   inject(phone: string, room: string, injection: Injection): Promise<Outcome>;
   /** Polls held open on the room now. */
   waiting(phone: string, room: string): number;
+  /** Every collection not ended, for the operator console. */
+  overview(): Promise<CollectionSummary[]>;
   close(): void;
 }
 
@@ -509,6 +519,18 @@ export function createCollections(deps: CollectionsDeps): Collections {
     },
 
     waiting: (phone, room) => waker.waiting(keyOf(phone, room)),
+
+    async overview() {
+      const summaries: CollectionSummary[] = [];
+      for (const key of await book.keys()) {
+        const collection = await book.find(key);
+        if (!collection || collection.state === "ended" || stale(collection)) continue;
+        const [phone, room] = [key.slice(0, key.indexOf(":")), key.slice(key.indexOf(":") + 1)];
+        const { id, state, message } = collection;
+        summaries.push({ phone, room, id, state, message });
+      }
+      return summaries;
+    },
 
     close() {
       closed = true;

@@ -6,6 +6,7 @@ import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
+import { type ConnectionLimits, limitConnections, serverOptions } from "./connection-limits.ts";
 import type { ServiceDeps } from "./deps.ts";
 import { namedDigests } from "./pictures/named-digests.ts";
 import { sweepPictures } from "./pictures/picture-sweep.ts";
@@ -79,8 +80,14 @@ export async function buildService(
   options: ServiceOptions = {},
 ): Promise<FastifyInstance> {
   const lanes: Lane[] = [];
+  const limits: ConnectionLimits = {
+    headersMs: settings.headersTimeoutMs,
+    bodyMs: settings.bodyTimeoutMs,
+    // Behind a proxy every peer is the proxy: it bounds its clients' connections itself.
+    perAddress: settings.trustProxy === false ? settings.connectionsPerAddress : 0,
+  };
   const app = Fastify({
-    serverFactory: laneServer(lanes),
+    serverFactory: laneServer(lanes, serverOptions(limits)),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedHops(settings.trustProxy),
@@ -89,6 +96,7 @@ export async function buildService(
   });
   installErrorReplies(app);
   cutLingeringConnections(app);
+  limitConnections(app, limits);
   installSecurityHeaders(app);
   // before every route and the static files, so that its hook sees all of their replies
   await installCompression(app);

@@ -12,7 +12,7 @@ import { namedDigests } from "./pictures/named-digests.ts";
 import { sweepPictures } from "./pictures/picture-sweep.ts";
 import { sweepDaily } from "./pictures/sweep-daily.ts";
 import { signerInUse } from "./records/douyin-signer.ts";
-import { installErrorReplies } from "./results.ts";
+import { frameworkErrors, installErrorReplies } from "./results.ts";
 import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
 import { createRoomLists } from "./rooms/room-lists.ts";
 import { adminRoutes } from "./routes/admin.ts";
@@ -91,6 +91,7 @@ export async function buildService(
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedHops(settings.trustProxy),
+    frameworkErrors,
     // A number where text belongs is a wrong request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -1,7 +1,4 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isLoopbackOrigin } from "../../app/components/loopback.ts";
 import { installAuditTrail } from "./audit/audit-trail.ts";
@@ -9,6 +6,7 @@ import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
+import { signerInUse } from "./records/douyin-signer.ts";
 import { installErrorReplies } from "./results.ts";
 import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
 import { createRoomLists } from "./rooms/room-lists.ts";
@@ -32,6 +30,9 @@ import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { originOf, serveApp } from "./web/app-files.ts";
+import { installCompression } from "./web/compression.ts";
+import { installSecurityHeaders } from "./web/security-headers.ts";
 
 export interface ServiceOptions {
   /** Fastify's logger (true, or options with a `stream`); off in tests. */
@@ -79,6 +80,9 @@ export async function buildService(
   });
   installErrorReplies(app);
   cutLingeringConnections(app);
+  installSecurityHeaders(app);
+  // before every route and the static files, so that its hook sees all of their replies
+  await installCompression(app);
 
   // Pages served by a dev server on another loopback port still reach this service.
   await app.register(cors, {
@@ -103,7 +107,10 @@ export async function buildService(
   app.addHook("onClose", () => shared.close());
   try {
     await mountApi(app, settings, store, shared, lanes, options);
-    await serveApp(app, settings.distDir);
+    // the sign page's sandboxed frame loads the platform's signing script, from wherever it is set now
+    await serveApp(app, settings.distDir, {
+      "/dy-signer.html": async () => originOf(await signerInUse(store, settings.douyin.signerUrl)),
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -163,14 +170,4 @@ async function mountApi(
   await app.register(liveAnswerRoutes, deps);
   await app.register(liveClipRoutes, deps);
   await app.register(liveCollectRoutes, deps);
-}
-
-async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    app.log.warn(`no built app in ${distDir}: run npm run build`);
-    return;
-  }
-  await app.register(fastifyStatic, { root: distDir, index: ["index.html"], wildcard: true });
-  // The operator console's short address.
-  app.get("/admin", (_request, reply) => reply.sendFile("stitch/admin.html"));
 }

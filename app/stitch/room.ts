@@ -1,3 +1,4 @@
+import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { LiveApi } from "../components/live-api.ts";
 import { publish } from "../platform/browser.ts";
 import { Reception } from "./play/reception.ts";
@@ -34,7 +35,7 @@ if (page) {
     go: open,
     sync: () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined,
     api: () => lookup("LiveApi") as LiveApi | undefined,
-    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
   });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
@@ -99,7 +100,7 @@ if (page) {
     watch,
     notice,
     api: () => lookup("LiveApi") as LiveApi | undefined,
-    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
     readData: fileData,
   });
   // the summary waits for every module of the page

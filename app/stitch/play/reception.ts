@@ -1,5 +1,5 @@
-import { normPlay } from "../engine/play.ts";
-import { isRecord, numOf, textOf } from "../engine/read.ts";
+import { normPlay } from "../../../common/play.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
 import { blockList } from "../engine/take-event.ts";
 import { cooldownOk } from "../engine/timing.ts";
 

@@ -1,5 +1,5 @@
+import { isRecord, textOf } from "../../../common/read.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { isRecord, textOf } from "../engine/read.ts";
 import { stored } from "../rooms/room-acts.ts";
 import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
 import { CLIP_BYTES_MAX, CLIP_MAX, clipName, clipSize } from "./clip-text.ts";

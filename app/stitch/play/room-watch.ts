@@ -1,3 +1,4 @@
+import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
 
@@ -23,7 +24,7 @@ export function createRoomWatch(
     waiting = true;
     schedule(run);
   };
-  bus.on("lunaxo-rooms", later);
-  bus.on("lunaxo-rooms-local", later);
+  bus.on(ROOMS_EVENT, later);
+  bus.on(ROOMS_LOCAL_EVENT, later);
   return { on: (paint) => void painters.push(paint) };
 }

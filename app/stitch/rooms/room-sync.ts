@@ -1,3 +1,5 @@
+import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { LiveApi, Reply } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -23,9 +25,6 @@ export interface RoomSyncDeps {
   durable: KvStore;
 }
 
-const SESSION_KEY = "lunaxo-session-v1";
-const LOCAL_EVENT = "lunaxo-rooms-local";
-const PULLED_EVENT = "lunaxo-rooms";
 const PUSH_DELAY = 250;
 
 const failure = (message: string): Reply => ({ ok: false, message });
@@ -48,7 +47,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
   let job: Promise<Reply> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const sessionPhone = () => deps.durable.get(SESSION_KEY) ?? "";
+  const sessionPhone = () => deps.durable.get(SESSION_PHONE_KEY) ?? "";
 
   function account(): { phone: string; api: LiveApiLike } | undefined {
     const phone = sessionPhone();
@@ -78,7 +77,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
       // rooms saved while the service was asked keep their newer stamps
       const result = mergeRooms(rooms.read(), settled, rooms.gone());
       rooms.quiet(() => rooms.write(result));
-      bus.emit(PULLED_EVENT);
+      bus.emit(ROOMS_EVENT);
     } catch {
       // abandoned: the local list stays the working copy and the next pull tries again
     }
@@ -126,7 +125,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
     return job;
   }
 
-  bus.on(LOCAL_EVENT, () => {
+  bus.on(ROOMS_LOCAL_EVENT, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;

@@ -1,5 +1,5 @@
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { ControlRecord, LunaxoControl } from "../../components/control.ts";
-import { SESSION_PHONE_KEY } from "../../components/live-api-tokens.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { CloneFiles } from "../../platform/idb.ts";
 import type { KvStore } from "../../platform/kv.ts";

@@ -1,7 +1,7 @@
+import { isLoopbackHost } from "../../../common/loopback.ts";
 import { createControl, type LunaxoControl } from "../../components/control.ts";
 import { createDialog } from "../../components/dialog.ts";
 import { createLiveApi, type LiveApi } from "../../components/live-api.ts";
-import { isLoopbackHost } from "../../components/loopback.ts";
 import { type BrowserPorts, browserPorts, publish } from "../../platform/browser.ts";
 import { type PageState, pageState } from "../../platform/page-state.ts";
 import { createRoomStore } from "../rooms/room-store.ts";

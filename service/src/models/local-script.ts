@@ -1,4 +1,4 @@
-import type { ProductFields } from "./product-fields.ts";
+import type { ProductFields } from "../../../common/product-fields.ts";
 import { bare, paragraph, points } from "./spoken-text.ts";
 
 type Stage = (f: ProductFields, p: Phrases) => string[];

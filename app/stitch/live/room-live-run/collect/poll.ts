@@ -1,4 +1,4 @@
-import { isRecord, textOf } from "../../../engine/read.ts";
+import { isRecord, textOf } from "../../../../../common/read.ts";
 import type { Room } from "../../../rooms/room-store.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";

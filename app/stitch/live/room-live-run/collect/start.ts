@@ -1,4 +1,4 @@
-import { textOf } from "../../../engine/read.ts";
+import { textOf } from "../../../../../common/read.ts";
 import type { Room } from "../../../rooms/room-store.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";

@@ -1,5 +1,5 @@
-import { isRecord, textOf } from "../../../engine/read.ts";
-import { roomStartedAt } from "../../../engine/room.ts";
+import { isRecord, textOf } from "../../../../../common/read.ts";
+import { roomStartedAt } from "../../../../../common/room.ts";
 import type { Room } from "../../../rooms/room-store.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";

@@ -11,6 +11,8 @@ export interface BroadcastOperations {
   liveClipAdd(phone: string, room: string, name: string, type: string, data: string): Promise<Reply>;
   liveClipDel(phone: string, key: string): Promise<Reply>;
   liveCollectStart(phone: string, room: string): Promise<Reply>;
+  /** Whether a start would find what it needs (the room, its link); starts nothing. */
+  liveCollectCheck(phone: string, room: string): Promise<Reply>;
   liveCollectSign(phone: string, room: string, signature: string): Promise<Reply>;
   liveCollectStop(phone: string, room: string): Promise<Reply>;
   /** `after` is the last cursor received; without one the poll starts from "0". */
@@ -29,6 +31,7 @@ export function broadcastOperations(send: Sender): BroadcastOperations {
       send.timed("POST", "/live/clip", { phone, room, name, type, data }, 60000),
     liveClipDel: (phone, key) => send.timed("POST", "/live/clip/del", { phone, key }, 15000),
     liveCollectStart: (phone, room) => send.timed("POST", "/live/collect/start", { phone, room }, 30000),
+    liveCollectCheck: (phone, room) => send.timed("POST", "/live/collect/check", { phone, room }, 15000),
     liveCollectSign: (phone, room, signature) =>
       send.timed("POST", "/live/collect/sign", { phone, room, signature }, 30000),
     liveCollectStop: (phone, room) => send.timed("POST", "/live/collect/stop", { phone, room }, 15000),

@@ -186,6 +186,13 @@ describe("wire protocol", () => {
       { phone: A, room: "R1" },
     ],
     [
+      "liveCollectCheck",
+      (api) => api.liveCollectCheck(A, "R1"),
+      "POST",
+      "/live/collect/check",
+      { phone: A, room: "R1" },
+    ],
+    [
       "liveCollectSign",
       (api) => api.liveCollectSign(A, "R1", "sig"),
       "POST",

@@ -7,6 +7,8 @@ import { mountRoomPlay } from "./play/room-play.ts";
 import { mountRoomReception } from "./play/room-reception.ts";
 import { createRoomWatch } from "./play/room-watch.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
+import { mountPreflight } from "./rooms/room-preflight.ts";
+import { mountRoomRename } from "./rooms/room-rename.ts";
 import { mountScriptSheet } from "./rooms/room-script-sheet.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { mountRoomsCard } from "./rooms/rooms.ts";
@@ -26,17 +28,22 @@ if (page) {
   const rooms = startRooms(page);
   const { ports, notice } = page;
   const open = (name: string) => go(dockAddress(name));
-  mountRoomsCard({
+  const sync = () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined;
+  const api = () => lookup("LiveApi") as LiveApi | undefined;
+  const phone = () => ports.durable.get(SESSION_PHONE_KEY) ?? "";
+  const card = mountRoomsCard({
     doc: document,
     rooms,
     bus: ports.bus,
     session: ports.session,
     notice,
     go: open,
-    sync: () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined,
-    api: () => lookup("LiveApi") as LiveApi | undefined,
-    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
+    sync,
+    api,
+    phone,
+    preflight: mountPreflight({ doc: document, notice, rooms, api, sync, phone }),
   });
+  mountRoomRename({ doc: document, rooms, notice, paint: card.paint });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,

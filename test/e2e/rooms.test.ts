@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountService, call, noticeSays, registerDirect, signInContext } from "./accounts-kit.ts";
 import { appContext, launchChromium } from "./chromium.ts";
+import { pressStart } from "./start-live.ts";
 
 let service: Awaited<ReturnType<typeof accountService>>;
 let browser: Browser;
@@ -121,7 +122,7 @@ describe("start and stop", () => {
     await noticeSays(page, "先填直播间分享口令");
     await saveShare(page, LINK);
     await noticeSays(page, "分享口令已保存到账号");
-    await page.click("#btn-start-live");
+    await pressStart(page);
     await page.waitForURL(/\/live\.html/);
     const [first] = await storedRooms(page, phone);
     expect(first.streaming).toBe(true);
@@ -211,6 +212,44 @@ describe("script sheet", () => {
     await noticeSays(page, "这场话术已更新");
     expect(await page.isHidden("#script-sheet")).toBe(true);
     expect(await page.textContent("#room-script-body")).toContain("欢迎来到冬茶。今天讲的是熟普。");
+    await context.close();
+  });
+});
+
+describe("rename and the checks before going on air", () => {
+  it("renames the room on its page, the list shows the new title", async () => {
+    const { page, phone, context } = await onRoomPage("旧名字");
+    await page.click("#btn-room-rename");
+    await page.fill("#room-rename-input", "新".repeat(40));
+    await page.press("#room-rename-input", "Enter");
+    await noticeSays(page, `已改名「${"新".repeat(32)}」`);
+    expect(await page.textContent("#room-title")).toBe("新".repeat(32));
+    expect((await storedRooms(page, phone))[0].title).toBe("新".repeat(32));
+    await page.goto(service.url("/stitch/list.html?v=36"));
+    await page.waitForSelector(`.room-item-title:text-is("${"新".repeat(32)}")`);
+    await context.close();
+  });
+
+  it("stops a room without voices or script before air, and 仍然开播 goes on air anyway", async () => {
+    const { page, phone, context } = await onRoomPage("没声音");
+    await saveShare(page, LINK);
+    await noticeSays(page, "分享口令已保存到账号");
+    await page.click("#btn-start-live");
+    await page.waitForSelector("#room-preflight:not([hidden])");
+    const rows = await page.$$eval("#room-preflight-list .preflight-text", (all) =>
+      all.map((row) => row.textContent),
+    );
+    expect(rows).toEqual(["还没给主播选声音", "还没给助播选声音", "这场还没有口播稿"]);
+    expect((await storedRooms(page, phone))[0].streaming).not.toBe(true);
+
+    await page.click('#room-preflight-list button[data-fix="host"]');
+    await page.waitForSelector("#host-drawer:not([hidden])");
+    await page.click("#host-drawer-close");
+    await page.waitForSelector("#host-drawer", { state: "hidden" });
+    await page.click("#btn-start-live");
+    await page.click("#btn-preflight-go");
+    await page.waitForURL(/\/live\.html/);
+    expect((await storedRooms(page, phone))[0].streaming).toBe(true);
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import {
   text,
   titleOf,
 } from "./room-acts.ts";
+import type { Preflight } from "./room-preflight.ts";
 import type { LunaxoRooms, Room } from "./room-store.ts";
 import type { LunaxoRoomSync } from "./room-sync.ts";
 
@@ -21,6 +22,8 @@ export interface RoomsCardDeps extends ScreenBase, CollectStopDeps {
   /** Holds the on-air marks of this app session. */
   session: KvStore;
   sync: () => Pick<LunaxoRoomSync, "flush"> | undefined;
+  /** The checks before going on air; without it the room goes on air at once. */
+  preflight?: Preflight;
 }
 
 const SHARE_MAX = 600;
@@ -167,6 +170,11 @@ export function mountRoomsCard(deps: RoomsCardDeps): { paint(): void } {
       go("live");
       return;
     }
+    if (deps.preflight) void deps.preflight.run(room, () => goOnAir(id));
+    else goOnAir(id);
+  }
+
+  function goOnAir(id: string): void {
     const before = rooms.read().filter((one) => one.streaming === true && one.id !== id);
     if (!stored(notice, () => rooms.air(id))) return;
     for (const other of before) stopCollect(deps, idOf(other));

@@ -87,15 +87,25 @@ describe("comment collection", () => {
     ["an empty share text", "r2", 409, "这个房间还没填抖音分享链接"],
     ["a share text without a link", "r3", 409, "分享文字里没有直播间链接，请重新复制抖音的分享"],
     ["a room the service has not got", "r9", 404, "服务器上还没有这个房间，请稍后再试"],
-  ])("refuses to start for %s", async (_case, room, status, message) => {
-    const reply = await kit.call({
-      method: "POST",
-      url: "/live/collect/start",
-      headers: bearer(tokenA),
-      payload: { phone: A, room },
-    });
-    expect(reply).toMatchObject({ status, body: { ok: false, message } });
+  ])("refuses to start or to pass the check for %s", async (_case, room, status, message) => {
+    for (const url of ["/live/collect/check", "/live/collect/start"]) {
+      const reply = await kit.call({
+        method: "POST",
+        url,
+        headers: bearer(tokenA),
+        payload: { phone: A, room },
+      });
+      expect(reply).toMatchObject({ status, body: { ok: false, message } });
+    }
     expect((await api.inbox(room)).state).toBe("idle");
+  });
+
+  it("passes the check of a room with a link without starting its collection", async () => {
+    expect(await api.post("/live/collect/check", { phone: A, room: "r4" })).toMatchObject({
+      ok: true,
+      message: "弹幕源就绪",
+    });
+    expect((await api.inbox("r4")).state).toBe("idle");
   });
 
   it("asks for a signature first and connects once the signature is right", async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
 import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
 import { viewerSimulator } from "../collect/simulator.ts";
+import type { WatchedRoom } from "../collect/source.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import type { LogLevel } from "../settings.ts";
@@ -55,17 +56,38 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
 
   type RoomBody = { phone: string; room: string };
 
+  /** What a collection of the room would watch, from the account's stored copy, or why it cannot. */
+  async function watchedRoom(
+    phone: string,
+    room: string,
+  ): Promise<{ ok: true; room: WatchedRoom } | { ok: false; code: 404 | 409; message: string }> {
+    const saved = findSavedRoom(await store.rooms.read(phone), room);
+    if (!saved) return { ok: false, code: 404, message: "服务器上还没有这个房间，请稍后再试" };
+    if (saved.share.trim() === "") return { ok: false, code: 409, message: "这个房间还没填抖音分享链接" };
+    const link = shareLink(saved.share);
+    if (!link) return { ok: false, code: 409, message: "分享文字里没有直播间链接，请重新复制抖音的分享" };
+    return { ok: true, room: { link, goods: saved.goods } };
+  }
+
+  // Before going on air: whether a start would find what it needs, without starting anything.
+  app.post<{ Body: RoomBody }>(
+    "/live/collect/check",
+    { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
+    async (request, reply) => {
+      const watched = await watchedRoom(request.body.phone, request.body.room);
+      if (!watched.ok) return reply.code(watched.code).send(fail(watched.message));
+      return ok({}, "弹幕源就绪");
+    },
+  );
+
   app.post<{ Body: RoomBody }>(
     "/live/collect/start",
     { schema: { body: roomBody() }, preHandler: guards.phoneOwner },
     async (request, reply) => {
       const { phone, room } = request.body;
-      const saved = findSavedRoom(await store.rooms.read(phone), room);
-      if (!saved) return reply.code(404).send(fail("服务器上还没有这个房间，请稍后再试"));
-      if (saved.share.trim() === "") return reply.code(409).send(fail("这个房间还没填抖音分享链接"));
-      const link = shareLink(saved.share);
-      if (!link) return reply.code(409).send(fail("分享文字里没有直播间链接，请重新复制抖音的分享"));
-      const started = await collections.start(phone, room, { link, goods: saved.goods });
+      const watched = await watchedRoom(phone, room);
+      if (!watched.ok) return reply.code(watched.code).send(fail(watched.message));
+      const started = await collections.start(phone, room, watched.room);
       if (!started.ok) return reply.code(429).send(fail(started.message));
       const { state, stub } = started;
       return ok({ state, stub }, state === "sign" ? "请签名" : "弹幕已连接");

@@ -4,6 +4,7 @@ import { collectionsOf } from "../../../service/src/routes/live-collect.ts";
 import { ADMIN_PASSWORD, call, digest, registerDirect } from "../accounts-kit.ts";
 import { APP_USER_AGENT, launchChromium } from "../chromium.ts";
 import { type RunningService, startService } from "../service.ts";
+import { pressStart } from "../start-live.ts";
 import { AUDIO_PROBE, type HeardChunk, heardChunks, type ProbeRecord, probeOf } from "./audio-probe.ts";
 
 /** The real service for a broadcast: codes in memory, no simulated viewers (the test injects them). */
@@ -163,7 +164,7 @@ export async function memberContext(
 /** Puts the picked room on air the way the room page does, by its start button, and lands on the live page. */
 export async function goLive(page: Page, service: RunningService): Promise<void> {
   await page.goto(service.url("/stitch/room.html"));
-  await page.click("#btn-start-live");
+  await pressStart(page);
   await page.waitForURL(/\/stitch\/live\.html/);
   await page.waitForFunction(() => "LunaxoLiveCtl" in window);
 }

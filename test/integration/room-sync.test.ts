@@ -4,7 +4,7 @@ import { memoryBus } from "../../app/platform/bus.ts";
 import { memoryKv } from "../../app/platform/kv.ts";
 import { createRoomStore } from "../../app/stitch/rooms/room-store.ts";
 import { createRoomSync } from "../../app/stitch/rooms/room-sync.ts";
-import { digest, type Kit, startKit } from "../../service/src/test-kit.ts";
+import { digest, type Kit, startKit } from "../../service/src/testing/kit.ts";
 
 const PHONE = "13800000007";
 let kit: Kit;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LUNAXO_AVATAR } from "../../app/stitch/voices/voice-avatars.ts";
 import { avatarAddress } from "../../app/stitch/voices/voice-library.ts";
 import { TRAIN_AVATARS } from "../../service/src/store/migrations.ts";
-import { bearer, digest, type Kit, startKit } from "../../service/src/test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../../service/src/testing/kit.ts";
 
 const A = "13800000071";
 

@@ -3,7 +3,7 @@ import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { RecorderPort } from "../../platform/recorder.ts";
-import type { AudioPorts } from "../voices/voice-audio.ts";
+import type { AudioPorts } from "../voices/index.ts";
 import { type AvatarMaker, avatarRefusal, UNREADABLE } from "./clone-avatar.ts";
 import {
   NAME_MAX,

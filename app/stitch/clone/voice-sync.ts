@@ -3,7 +3,7 @@ import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { CloneFiles, VoiceFile } from "../../platform/idb.ts";
 import type { KvStore } from "../../platform/kv.ts";
-import { sessionPhone } from "../shell/phone.ts";
+import { sessionPhone } from "../shell/index.ts";
 
 export interface LunaxoVoiceSync {
   /** One pass: each side receives the samples it lacks; "lunaxo-voices" when every transfer succeeded. */

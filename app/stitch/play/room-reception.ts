@@ -2,8 +2,8 @@ import { PLAY_EVENT } from "../../../common/app-events.ts";
 import { textOf } from "../../../common/read.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
-import { stored } from "../rooms/room-acts.ts";
-import type { LunaxoRooms } from "../rooms/room-store.ts";
+import type { LunaxoRooms } from "../rooms/index.ts";
+import { stored } from "../rooms/index.ts";
 import type { PlayRecord } from "./play-read.ts";
 import {
   cooldownShown,

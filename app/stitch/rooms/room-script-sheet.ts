@@ -1,5 +1,5 @@
 import { SCRIPT_CLOSE, SCRIPT_SAVED } from "../../../common/app-events.ts";
-import { visibleText } from "../shell/tap.ts";
+import { visibleText } from "../shell/index.ts";
 import type { ScreenBase } from "./room-acts.ts";
 import type { LunaxoRoomDetail } from "./room-detail.ts";
 import type { LunaxoRooms } from "./room-store.ts";

@@ -1,7 +1,7 @@
 import { FIELD_KEYS, type Fields } from "../../../common/product-fields.ts";
 import { isRecord, numOf, textOf } from "../../../common/read.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
-import { STORAGE_FULL } from "../shell/notice.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
+import { STORAGE_FULL } from "../shell/index.ts";
 import type { GoodsItem, LunaxoGoods } from "./room-goods.ts";
 import type { ImagesLike } from "./room-script.ts";
 import type { LunaxoScriptPreview } from "./script-stages.ts";

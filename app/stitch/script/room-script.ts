@@ -1,10 +1,9 @@
 import { SCRIPT_CLOSE, SCRIPT_SAVED } from "../../../common/app-events.ts";
 import { FIELD_KEYS, type Fields } from "../../../common/product-fields.ts";
 import type { LunaxoDialog } from "../../components/dialog.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
-import type { Notice } from "../shell/notice.ts";
-import { STORAGE_FULL } from "../shell/notice.ts";
-import { tappedControl, visibleText } from "../shell/tap.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
+import type { Notice } from "../shell/index.ts";
+import { STORAGE_FULL, tappedControl, visibleText } from "../shell/index.ts";
 import { createStageBoxes, type LunaxoScriptPreview } from "./script-stages.ts";
 import {
   checkScript,

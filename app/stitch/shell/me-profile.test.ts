@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createControl } from "../../components/control.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import meHtml from "../me.html?raw";
-import { loadPage } from "../rooms/screen-kit.ts";
+import { loadPage } from "../rooms/screen.kit.ts";
 import { createProfile, hoursOnAir, maskPhone, voiceQuota } from "./me-profile.ts";
 
 const PHONE = "13812345678";

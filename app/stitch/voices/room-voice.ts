@@ -1,10 +1,9 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { RoomWatch } from "../play/room-watch.ts";
-import { stored } from "../rooms/room-acts.ts";
-import type { RoomDrawer } from "../rooms/room-detail.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
+import type { RoomWatch } from "../play/index.ts";
+import type { LunaxoRooms, Room, RoomDrawer } from "../rooms/index.ts";
+import { stored } from "../rooms/index.ts";
 import { type AudioPorts, playMp3 } from "./voice-audio.ts";
 import { LUNAXO_AVATAR } from "./voice-avatars.ts";
 import type { LunaxoVoices, StudioVoice } from "./voice-library.ts";

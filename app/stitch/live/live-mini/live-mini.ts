@@ -1,7 +1,7 @@
 import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../../common/app-events.ts";
 import type { Bus } from "../../../platform/bus.ts";
 import type { NativeHost } from "../../../platform/native-bridge.ts";
-import type { AvatarTable } from "../../voices/voice-avatars.ts";
+import type { AvatarTable } from "../../voices/index.ts";
 import { CARD_ID } from "./mini-card.ts";
 import { installDrag } from "./mini-drag.ts";
 import { createLiveMini, type LiveMini, type MiniFloatDeps } from "./mini-float.ts";

@@ -1,7 +1,7 @@
 import { isRecord, numOf, textOf } from "../../../../../common/read.ts";
 import { SKIP_REASONS } from "../../../../../common/skip-reasons.ts";
-import type { RunLogRow, RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { RunLogRow, RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import { roleForEvent } from "../speech/index.ts";
 

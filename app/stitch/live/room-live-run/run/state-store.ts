@@ -1,6 +1,6 @@
 import { RUN_KEY } from "../../../../../common/storage-keys.ts";
-import type { RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 

@@ -37,7 +37,7 @@ const RULES: Rule[] = [
     name: "common/ imports nothing outside itself",
     breaks: ({ from, to, isPackage }) =>
       from.startsWith("common/") &&
-      (isPackage ? !(isTest(from) && to === "vitest") : !to.startsWith("common/")),
+      (isPackage ? to.startsWith("node:") || (to === "vitest" && !isTest(from)) : !to.startsWith("common/")),
   },
   {
     name: "app/platform imports neither components nor stitch",
@@ -113,6 +113,7 @@ describe("layers", () => {
     ["app/stitch/live.ts", "../../service/src/app.ts", "the app never imports the service"],
     ["common/read.ts", "../app/platform/kv.ts", "common/ imports nothing outside itself"],
     ["common/read.ts", "node:fs", "common/ imports nothing outside itself"],
+    ["common/read.ts", "vitest", "common/ imports nothing outside itself"],
     ["app/platform/kv.ts", "../components/live-api.ts", "app/platform imports neither"],
     ["app/stitch/play/room-play.ts", "../rooms/room-store.ts", "a subsystem of stitch"],
     ["app/stitch/rooms/rooms.ts", "./screen.kit.ts", "test kits are imported by tests only"],

@@ -1,6 +1,7 @@
 import type { LunaxoControl } from "../components/control.ts";
 import { publish } from "../platform/browser.ts";
 import { cloneFiles } from "../platform/idb.ts";
+import { kvReportStore } from "./rooms/report-store.ts";
 import { mountMoreMenu } from "./shell/me-more.ts";
 import { createProfile } from "./shell/me-profile.ts";
 import { finishPage, startLedger, startPage } from "./shell/page-core.ts";
@@ -18,6 +19,7 @@ if (page) {
       durable: ports.durable,
       files: cloneFiles(),
       notice,
+      reports: kvReportStore(ports.durable, () => ports.durable.get("lunaxo-session-v1") ?? ""),
     }),
   );
   mountMoreMenu({

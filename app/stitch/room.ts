@@ -6,9 +6,11 @@ import { fileData, mountRoomClips } from "./play/room-clips.ts";
 import { mountRoomPlay } from "./play/room-play.ts";
 import { mountRoomReception } from "./play/room-reception.ts";
 import { createRoomWatch } from "./play/room-watch.ts";
+import { kvReportStore } from "./rooms/report-store.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
 import { mountPreflight } from "./rooms/room-preflight.ts";
 import { mountRoomRename } from "./rooms/room-rename.ts";
+import { mountRoomReport } from "./rooms/room-report.ts";
 import { mountScriptSheet } from "./rooms/room-script-sheet.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { mountRoomsCard } from "./rooms/rooms.ts";
@@ -44,6 +46,7 @@ if (page) {
     preflight: mountPreflight({ doc: document, notice, rooms, api, sync, phone }),
   });
   mountRoomRename({ doc: document, rooms, notice, paint: card.paint });
+  mountRoomReport({ doc: document, rooms, bus: ports.bus, reports: kvReportStore(ports.durable, phone) });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,

@@ -1,3 +1,4 @@
+export type { ReportStore } from "./report-store.ts";
 export { stored } from "./room-acts.ts";
 export type { RoomDrawer } from "./room-detail.ts";
 export type { LunaxoRooms, Room } from "./room-store.ts";

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createControl } from "../../components/control.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import meHtml from "../me.html?raw";
+import { reportOf, tallyOf } from "../rooms/broadcast-report.ts";
+import { kvReportStore } from "../rooms/report-store.ts";
 import { loadPage } from "../rooms/screen.kit.ts";
 import { createProfile, hoursOnAir, maskPhone, voiceQuota } from "./me-profile.ts";
 
@@ -48,6 +50,7 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? "";
 function profile(count: () => Promise<number> = async () => 2) {
   loadPage(meHtml);
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
+  const reports = kvReportStore(durable, () => PHONE);
   const control = createControl({ durable, account: () => PHONE });
   const notices: string[] = [];
   const mounted = createProfile({
@@ -56,8 +59,9 @@ function profile(count: () => Promise<number> = async () => 2) {
     durable,
     files: { count },
     notice: { show: (line) => void notices.push(line) },
+    reports,
   });
-  return { durable, control, notices, mounted };
+  return { durable, control, notices, mounted, reports };
 }
 
 const field = () => document.getElementById("me-name-field") as HTMLInputElement | null;
@@ -81,6 +85,29 @@ describe("profile page", () => {
     expect(text("me-hours")).toBe("2.5");
     expect(text("me-voice-count")).toBe("2");
     expect(text("me-voice-quota")).toBe("/20");
+  });
+
+  it("adds the durations of the device's broadcast reports to the hours on air", async () => {
+    const { mounted, control, reports } = profile();
+    control.update((record) => {
+      record.rooms = [room(1, HOUR)];
+    });
+    for (const [id, hours] of [
+      ["A", 1],
+      ["B", 0.5],
+    ] as const) {
+      await reports.add(
+        reportOf(tallyOf({}), {
+          room: id,
+          title: "",
+          startedAt: 1000,
+          endedAt: 1000 + hours * HOUR,
+          waiting: 0,
+        }),
+      );
+    }
+    await mounted.paint();
+    expect(text("me-hours")).toBe("2.5");
   });
 
   it("a failing count reads --", async () => {

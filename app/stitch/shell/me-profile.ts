@@ -3,6 +3,7 @@ import type { ControlRecord, LunaxoControl } from "../../components/control.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { CloneFiles } from "../../platform/idb.ts";
 import type { KvStore } from "../../platform/kv.ts";
+import type { ReportStore } from "../rooms/index.ts";
 import { STORAGE_FULL } from "./notice.ts";
 import { isPhone } from "./phone.ts";
 
@@ -16,10 +17,13 @@ export function maskPhone(phone: string | null): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
-/** Hours on air over every room summary: whole from 10 up, else one decimal; "--" without a store. */
-export function hoursOnAir(record: Pick<ControlRecord, "rooms"> | undefined): string {
+/**
+ * Hours on air over every room summary and the `aired` ms of the device's broadcast reports: whole from 10
+ * up, else one decimal; "--" without a store.
+ */
+export function hoursOnAir(record: Pick<ControlRecord, "rooms"> | undefined, aired = 0): string {
   if (!record) return "--";
-  const hours = record.rooms.reduce((sum, room) => sum + room.ms, 0) / HOUR_MS;
+  const hours = (record.rooms.reduce((sum, room) => sum + room.ms, 0) + aired) / HOUR_MS;
   return hours >= 10 ? String(Math.round(hours)) : String(Math.round(hours * 10) / 10);
 }
 
@@ -32,6 +36,8 @@ export interface ProfileDeps {
   durable: KvStore;
   files: Pick<CloneFiles, "count">;
   notice: { show(text: string): void };
+  /** The reports of finished broadcasts, whose durations count as time on air. */
+  reports: Pick<ReportStore, "all">;
 }
 
 export interface LunaxoProfile {
@@ -58,13 +64,20 @@ export function createProfile(deps: ProfileDeps): LunaxoProfile {
     return record && Object.hasOwn(record.accounts, key) ? record.accounts[key].name : "";
   };
   let editable = false;
+  const airedMs = async (): Promise<number> => {
+    try {
+      return (await deps.reports.all()).reduce((sum, report) => sum + report.endedAt - report.startedAt, 0);
+    } catch {
+      return 0;
+    }
+  };
 
   async function paint(): Promise<void> {
     const record = readRecord();
     const masked = maskPhone(phone());
     put("me-phone", masked);
     put("me-name", ownName(record) || masked);
-    put("me-hours", hoursOnAir(record));
+    put("me-hours", hoursOnAir(record, await airedMs()));
     put("me-voice-quota", `/${voiceQuota(record)}`);
     if (!editable) {
       editable = true;

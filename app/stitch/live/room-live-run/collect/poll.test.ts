@@ -134,6 +134,23 @@ describe("inbox poll", () => {
     expect(k.api.liveInbox).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["viewer events", [enter("甲", 0)], 2],
+    ["only figures", [{ kind: "stats", at: Date.now() }], 1],
+    ["nothing", [], 1],
+  ])(
+    "a poll that brought %s starts the next one at once: %d calls before the timer",
+    async (_case, events, calls) => {
+      const k = collectKit();
+      k.api.liveInbox.mockResolvedValueOnce({ ok: true, state: "connected", cursor: 3, events });
+      k.api.liveInbox.mockResolvedValue({ ok: true, state: "connected", cursor: 3, events: [] });
+      await k.collect.poll();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(k.api.liveInbox).toHaveBeenCalledTimes(calls);
+      if (calls === 2) expect(afterOf(k, 1)).toBe(3);
+    },
+  );
+
   it("runs one poll at a time, and clears the mark when a poll fails", async () => {
     const k = collectKit();
     const reply = pending();

@@ -24,22 +24,23 @@ export function createPoll(
 ): { poll(): Promise<void> } {
   const { feed } = helpers;
 
-  async function pollRun(room: Room): Promise<void> {
+  /** One poll; whether it brought viewer events. */
+  async function pollRun(room: Room): Promise<boolean> {
     const mark = markOf(room);
     const wasValid = state.lastPollSeqInit;
     const reply = await replyOf(() => deps.api.liveInbox(deps.phone(), room.id, wasValid ? state.seq : 0));
     // a reply for a broadcast that stopped, or for a collection forgotten meanwhile, is stale
-    if (!stillOn(deps, mark) || (wasValid && !state.lastPollSeqInit)) return;
+    if (!stillOn(deps, mark) || (wasValid && !state.lastPollSeqInit)) return false;
     if (!isOk(reply)) {
       const message = messageOf(reply);
       if (message !== "") deps.view.connection(`弹幕取不到：${message}`, false);
-      return;
+      return false;
     }
     const status = textOf(reply.state);
     const stub = textOf(reply.stub);
     if (status === "sign" && stub !== "") {
       void helpers.maybeSign(room, stub);
-      return;
+      return false;
     }
     if (status === "connected") deps.view.connection("弹幕已连接", true);
     else if (status === "connecting") deps.view.connection("正在连接弹幕", true);
@@ -47,14 +48,14 @@ export function createPoll(
       const reason = messageOf(reply) || "抖音这场已经下播";
       deps.view.connection(reason, false);
       parts.loop.stopBroadcast(reason);
-      return;
+      return false;
     } else if (status === "idle") {
       if (!state.collectOff) {
         forgetCollect(state);
         deps.view.connection("采集会话断了，正在重新拉起", true);
         void helpers.ensureCollect(room);
       }
-      return;
+      return false;
     } else if (messageOf(reply) !== "") deps.view.connection(messageOf(reply), false);
 
     const cursor = numberOf(reply.cursor);
@@ -70,8 +71,10 @@ export function createPoll(
 
     const events = Array.isArray(reply.events) ? reply.events : [];
     const now = deps.now();
+    let brought = false;
     for (const event of events) {
       if (!isRecord(event) || event.kind === "stats") continue;
+      brought = true;
       const at = numberOf(event.at);
       if (fresh && at !== undefined && now - at > BACKLOG_MS) continue;
       run.danmaku = (numberOf(run.danmaku) ?? 0) + 1;
@@ -86,19 +89,23 @@ export function createPoll(
     feed.flushPendingAsk(room, run);
     feed.flushPendingWelcome(room, run);
     parts.loop.persist(room);
+    return brought;
   }
 
   async function poll(): Promise<void> {
     const room = deps.rooms.onAir();
     if (room === undefined || state.halted || state.polling) return;
     state.polling = true;
+    let brought = false;
     try {
-      await pollRun(room);
+      brought = await pollRun(room);
     } catch (error) {
       deps.log(`inbox poll failed: ${String(error)}`);
     } finally {
       state.polling = false;
     }
+    // events come in bursts: the next poll is held by the service until more arrive, not by the timer
+    if (brought && !state.halted) setTimeout(() => void poll(), 0);
   }
 
   return { poll };

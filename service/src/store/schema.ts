@@ -61,6 +61,8 @@ export interface RoomsRow {
   /** The UTF-8 bytes of the room list's JSON exactly as the client sent them. */
   body: Buffer;
   updated_at: number;
+  /** Counts the writes, so that a process knows whether the list it read is still the account's. */
+  version: number;
 }
 
 export interface RecordRow {

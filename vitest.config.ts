@@ -5,6 +5,7 @@ const include = [
   "layering.test.ts",
   "common/**/*.test.ts",
   "app/**/*.test.ts",
+  "common/**/*.test.ts",
   "service/**/*.test.ts",
   "scripts/**/*.test.ts",
   "test/integration/**/*.test.ts",

@@ -4,3 +4,5 @@ declare class URL {
   readonly protocol: string;
   readonly hostname: string;
 }
+declare function atob(data: string): string;
+declare function btoa(data: string): string;

@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { isLoopbackOrigin } from "../../common/loopback.ts";
@@ -6,6 +7,9 @@ import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
+import { namedDigests } from "./pictures/named-digests.ts";
+import { sweepPictures } from "./pictures/picture-sweep.ts";
+import { sweepDaily } from "./pictures/sweep-daily.ts";
 import { signerInUse } from "./records/douyin-signer.ts";
 import { installErrorReplies } from "./results.ts";
 import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
@@ -19,6 +23,7 @@ import { liveClipRoutes } from "./routes/live-clips.ts";
 import { liveCollectRoutes } from "./routes/live-collect.ts";
 import { memberRoutes } from "./routes/members.ts";
 import { modelRoutes } from "./routes/models.ts";
+import { pictureRoutes } from "./routes/pictures.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { roomRoutes } from "./routes/rooms.ts";
 import { speechRoutes } from "./routes/speech.ts";
@@ -30,6 +35,7 @@ import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { createFileStore } from "./voices/file-store.ts";
 import { originOf, serveApp } from "./web/app-files.ts";
 import { installCompression } from "./web/compression.ts";
 import { installSecurityHeaders } from "./web/security-headers.ts";
@@ -45,6 +51,9 @@ export interface ServiceOptions {
 
 /** Requests are small unless a route says otherwise (rooms). */
 const DEFAULT_BODY_LIMIT = 128 * 1024;
+
+/** Password checks that may wait for their turn; more are refused with a time to come back. */
+const SCRYPT_QUEUE = 64;
 
 /** How long a closing service waits for the requests still open before it cuts their connections. */
 const CLOSE_GRACE_MS = 3000;
@@ -128,9 +137,13 @@ async function mountApi(
 ) {
   const now = options.now ?? Date.now;
   const fetcher = options.fetch ?? fetch;
-  const credentials = makeCredentials(settings.scryptLogN);
+  const credentials = makeCredentials(settings.scryptLogN, {
+    concurrency: settings.scryptConcurrency,
+    maxQueue: SCRYPT_QUEUE,
+  });
   await ensureOperator(store, settings, credentials, app.log, now());
   await store.tokens.removeExpired(now());
+  await store.throttles.removeEnded(now());
 
   const sender = chooseSender(settings.smsSender, {
     log: app.log,
@@ -160,6 +173,7 @@ async function mountApi(
   await app.register(healthRoutes);
   await app.register(memberRoutes, deps);
   await app.register(roomRoutes, deps);
+  await app.register(pictureRoutes, deps);
   await app.register(publicRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(consoleRoutes, deps);
@@ -170,4 +184,8 @@ async function mountApi(
   await app.register(liveAnswerRoutes, deps);
   await app.register(liveClipRoutes, deps);
   await app.register(liveCollectRoutes, deps);
+
+  const files = createFileStore(join(settings.dataDir, "files"));
+  const named = (phone: string) => namedDigests(roomLists, store.goneRooms, phone);
+  sweepDaily(app, "picture", () => sweepPictures({ pictures: store.pictures, named, files, now }));
 }

@@ -3,12 +3,15 @@ import { type SavedRoom, savedRoom } from "../collect/saved-room.ts";
 import { memberSpan } from "../json-member.ts";
 import type { RoomFacts } from "../models/live-prompts.ts";
 import { roomFacts } from "../models/room-facts.ts";
+import { type ListPictures, listDigests, readListPictures } from "../pictures/list-pictures.ts";
 import { type BoundBreach, breachOf, type ListBounds } from "./list-bounds.ts";
 
 /** What the service needs of one room at every answer, read once per version of the list. */
 export interface IndexedRoom {
   facts: RoomFacts;
   saved: SavedRoom;
+  /** The digests of the pictures the room names by reference. */
+  pictures: string[];
 }
 
 export type RoomIndex = Map<string, IndexedRoom>;
@@ -24,7 +27,14 @@ export type BodyRead =
    * `body` is what the route's schema checks: the phone as sent, and `rooms` as an empty list when it is a
    * list of objects (so that nothing large crosses back), else null, or missing when the body has none.
    */
-  | { kind: "read"; body: Record<string, unknown>; span?: [number, number]; index: [string, IndexedRoom][] };
+  | {
+      kind: "read";
+      body: Record<string, unknown>;
+      span?: [number, number];
+      index: [string, IndexedRoom][];
+      /** Absent when the body carries no list of rooms. */
+      pictures?: ListPictures;
+    };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -35,7 +45,7 @@ function indexOf(rooms: unknown): [string, IndexedRoom][] {
   for (const room of rooms) {
     // The first room of an id wins, as a search of the list would find it.
     if (!isRecord(room) || typeof room.id !== "string" || index.has(room.id)) continue;
-    index.set(room.id, { facts: roomFacts(room), saved: savedRoom(room) });
+    index.set(room.id, { facts: roomFacts(room), saved: savedRoom(room), pictures: listDigests([room]) });
   }
   return [...index];
 }
@@ -61,7 +71,9 @@ function readBody(bytes: Uint8Array, bounds: ListBounds): BodyRead {
   if (!listOfObjects) return { kind: "read", body, index: [] };
   // JSON's syntax lives in ASCII: read as latin1, positions in the text are byte offsets.
   const span = memberSpan(buffer.toString("latin1"), "rooms");
-  return { kind: "read", body, span, index: indexOf(rooms) };
+  // indexed as stored: pictures carried in the list are named by reference there
+  const read = readListPictures(rooms as unknown[]);
+  return { kind: "read", body, span, index: indexOf(read.rooms), pictures: read.pictures };
 }
 
 function readStored(bytes: Uint8Array): [string, IndexedRoom][] {

@@ -19,6 +19,8 @@ export interface RoomLists {
   write(phone: string, rooms: Buffer, index: [string, IndexedRoom][], now: number): Promise<void>;
   /** One room of the account's stored list, read again only when another write replaced it. */
   room(phone: string, id: string): Promise<IndexedRoom | undefined>;
+  /** Every room of the account's stored list, read as `room` reads them. */
+  list(phone: string): Promise<RoomIndex | undefined>;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export function createRoomLists(options: RoomListsOptions): RoomLists {
     async room(phone, id) {
       return (await current(phone))?.index.get(id);
     },
+    list: async (phone) => (await current(phone))?.index,
     close: () => pool.close(),
   };
 }

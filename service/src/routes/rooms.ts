@@ -1,15 +1,22 @@
+import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { identify, SIGN_IN_FIRST } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
+import { keepGoneCopies } from "../pictures/gone-copies.ts";
+import type { ListPictures } from "../pictures/list-pictures.ts";
+import { pictureShelf } from "../pictures/picture-shelf.ts";
+import { keepListPictures } from "../pictures/room-list.ts";
 import { fail } from "../results.ts";
 import type { IndexedRoom } from "../rooms/list-job.ts";
+import { createFileStore } from "../voices/file-store.ts";
 import { phoneSchema } from "./schemas.ts";
 
 interface ReadList {
   bytes: Buffer;
   span?: [number, number];
   index: [string, IndexedRoom][];
+  pictures?: ListPictures;
 }
 
 const readLists = new WeakMap<FastifyRequest, ReadList>();
@@ -34,6 +41,11 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
   const { store, now, guards, roomLists, settings } = deps;
   /** Accounts whose list is being received or stored: one write each at a time. */
   const writing = new Set<string>();
+  const shelf = pictureShelf({
+    pictures: store.pictures,
+    files: createFileStore(join(settings.dataDir, "files")),
+    now,
+  });
 
   // The list is stored exactly as it came. It is checked and read on a worker thread; what comes back for
   // the schema is the phone and an empty stand-in for the rooms, and the rooms' bytes are sliced from the body.
@@ -44,7 +56,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     { parseAs: "buffer" },
     async (request: FastifyRequest, body: Buffer) => {
       const read = await roomLists.readBody(body);
-      readLists.set(request, { bytes: body, span: read.span, index: read.index });
+      readLists.set(request, { bytes: body, span: read.span, index: read.index, pictures: read.pictures });
       return read.body;
     },
   );
@@ -87,9 +99,22 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     },
     async (request, reply) => {
       const read = readLists.get(request);
-      if (!read?.span) return reply.code(400).send(fail("缺少房间列表"));
-      const rooms = read.bytes.subarray(...read.span);
-      await roomLists.write(request.body.phone, rooms, read.index, now());
+      if (!read?.span || !read.pictures) return reply.code(400).send(fail("缺少房间列表"));
+      const { phone } = request.body;
+      const kept = await keepListPictures(phone, read.pictures, { pictures: store.pictures, shelf });
+      if (!kept.ok) {
+        return reply
+          .code(kept.status)
+          .send(fail(kept.message, kept.missing ? { missing: kept.missing } : {}));
+      }
+      // a list that carried no picture is kept byte for byte
+      const { stored } = read.pictures;
+      const rooms = stored
+        ? Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength)
+        : read.bytes.subarray(...read.span);
+      const index = new Map(read.index);
+      await keepGoneCopies(store.goneRooms, phone, await roomLists.list(phone), index, now());
+      await roomLists.write(phone, rooms, read.index, now());
       return sendRooms(reply, "已保存", rooms);
     },
   );

@@ -207,6 +207,39 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "006-pictures": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("pictures")
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("digest", textType(db), (column) => column.notNull())
+        .addColumn("type", textType(db), (column) => column.notNull())
+        .addColumn("bytes", "integer", (column) => column.notNull())
+        .addColumn("file", textType(db), (column) => column.notNull())
+        .addColumn("created_at", "bigint", (column) => column.notNull())
+        .addPrimaryKeyConstraint("pictures_key", ["phone", "digest"])
+        .execute();
+
+      await db.schema
+        .createTable("gone_rooms")
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("room", textType(db), (column) => column.notNull())
+        .addColumn("at", "bigint", (column) => column.notNull())
+        .addColumn("digests", textType(db), (column) => column.notNull())
+        .addPrimaryKeyConstraint("gone_rooms_key", ["phone", "room"])
+        .execute();
+    },
+  },
+  "007-throttles": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("throttles")
+        .addColumn("key", textType(db), (column) => column.primaryKey())
+        .addColumn("hits", "integer", (column) => column.notNull())
+        .addColumn("window_ends", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

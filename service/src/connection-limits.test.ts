@@ -1,6 +1,6 @@
 import { type AddressInfo, connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Kit, startKit } from "./test-kit.ts";
+import { type Kit, startKit } from "./testing/kit.ts";
 
 let kit: Kit;
 let port: number;

@@ -1,4 +1,5 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
+import { countReply, tallyOf } from "../../../rooms/broadcast-report.ts";
 import type { Room } from "../../../rooms/room-store.ts";
 import type { ConsoleDeps, ConsoleParts, SpeechPart } from "../console-parts.ts";
 import { type ConsoleState, isReply, type SpeechItem } from "../console-state.ts";
@@ -20,7 +21,12 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   const player = createPlayer(ctx);
   let started = false;
 
+  const keyed = (item: SpeechItem) => {
+    item.key ??= ++state.itemSeq;
+  };
+
   const append = (item: SpeechItem) => {
+    keyed(item);
     state.queue.push(item);
     const room = parts.loop.liveRoom();
     if (!room) return;
@@ -29,6 +35,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   };
 
   function pushReply(item: SpeechItem): void {
+    keyed(item);
     let at = 0;
     while (at < state.queue.length && isReply(state.queue[at].tag)) at++;
     state.queue.splice(at, 0, item);
@@ -96,6 +103,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         if (ctx.turn !== mine) return;
         if (!answer || state.halted || !onAir(ctx, room)) {
           log(ctx, `答问没出结果，这句略过：${head20(item.question)}`);
+          if (!answer && onAir(ctx, room)) tallyOf(parts.loop.runFor(room)).dropped += 1;
           return;
         }
         useAnswer(item, answer);
@@ -115,16 +123,20 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       parts.loop.paintVoices(item.who);
       if (item.tag === "order" || item.bell) ringBell(ctx, room);
       const run = parts.loop.runFor(room);
+      const tally = tallyOf(run);
       if (isReply(item.tag)) {
         run.replies = (typeof run.replies === "number" ? run.replies : 0) + 1;
+        countReply(tally, item.tag);
         parts.loop.persist(room);
         parts.loop.paintFigures();
       }
+      if (item.tag === "script") tally.lines += 1;
 
       state.playingTag = item.tag;
       const own = first;
       first = undefined;
-      await speakItem(ctx, player, item, room, own, mine);
+      const whole = await speakItem(ctx, player, item, room, own, mine);
+      if (item.tag === "script" && whole) tallyOf(run).whole += 1;
       if (ctx.turn !== mine) return;
 
       if (item.tag === "script" || item.tag === "improv") {
@@ -172,6 +184,17 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     void runItem(item, room, ctx.turn);
   }
 
+  function dropReply(key: number): boolean {
+    const at = state.queue.findIndex((item) => item.key === key && isReply(item.tag));
+    if (at < 0) return false;
+    const [item] = state.queue.splice(at, 1);
+    const room = parts.loop.liveRoom();
+    if (room && item.tag === "ask") tallyOf(parts.loop.runFor(room)).dropped += 1;
+    if (state.crossBag?.item === item) dropCross();
+    if (room) rewarm(ctx, room);
+    return true;
+  }
+
   function dropCross(): void {
     const bag = state.crossBag;
     state.crossBag = undefined;
@@ -197,6 +220,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       state.playingTag = "";
     },
     dropCross,
+    dropReply,
     busy: () => state.queue.length > 0 || state.audio !== undefined || state.speaking,
     aiPlaying: () => state.speaking || player.audioPlaying(),
     audioPlaying: player.audioPlaying,

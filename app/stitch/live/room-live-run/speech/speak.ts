@@ -14,6 +14,7 @@ import {
   type SpeechCtx,
   slotFor,
 } from "./context.ts";
+import { chunkSilent, firstAudio } from "./heard.ts";
 import type { Player } from "./play.ts";
 import { prefetchAudio, synthChunk } from "./synth.ts";
 import { voiceFor } from "./voice.ts";
@@ -69,7 +70,7 @@ export function rewarm(ctx: SpeechCtx, room: Room): void {
   warmNextItem(ctx, room);
 }
 
-/** Speaks one item: a clip, or its chunks in order; then the pause after it. */
+/** Speaks one item: a clip, or its chunks in order; then the pause after it. Whether it was heard whole. */
 export async function speakItem(
   ctx: SpeechCtx,
   player: Player,
@@ -77,7 +78,7 @@ export async function speakItem(
   room: Room,
   first: AudioHandle | undefined,
   mine: number,
-): Promise<void> {
+): Promise<boolean> {
   const { state, deps } = ctx;
   const rate = () => ctx.rate ?? normPlay(room).speed;
   const narration = isNarration(item);
@@ -87,12 +88,12 @@ export async function speakItem(
   if (item.tag === "clip") {
     dropPrep(ctx, first);
     await waitWhilePaused(ctx);
-    if (gone()) return;
+    if (gone()) return false;
     warmNextItem(ctx, room);
     const played = await player.playChunk(clipAudio(ctx, item.url ?? ""), rate());
     if (!played) log(ctx, `片段没放出来：${item.name || item.url || ""}`);
     await gapWait(ctx, room, mine);
-    return;
+    return played;
   }
 
   const voice = voiceFor(room, item.who);
@@ -103,33 +104,40 @@ export async function speakItem(
       deps.view.toast(NO_VOICE_TOAST);
     }
     log(ctx, `没有可用声音，这句跳过：${head20(item.text)}`);
-    return;
+    return false;
   }
 
   const chunks = item.chunks ?? [];
   const slot = slotFor(item.tag);
   let own = first;
   let ahead: Ahead | undefined;
+  let whole = chunks.length > 0;
   try {
     for (let index = 0; index < chunks.length; index++) {
-      if (gone() || cut()) return;
+      if (gone() || cut()) return false;
       await waitWhilePaused(ctx);
-      if (gone() || cut()) return;
+      if (gone() || cut()) return false;
       deps.view.highlight(slot, index);
       let handle = index === 0 ? own : ahead?.take();
       own = undefined;
       ahead = undefined;
       handle ??= await synthChunk(ctx, item, room, voice, index);
-      if (!handle) continue;
+      if (!handle) {
+        whole = false;
+        if (!gone()) chunkSilent(ctx);
+        continue;
+      }
       if (gone() || cut()) {
         dropPrep(ctx, handle);
-        return;
+        return false;
       }
       if (index + 1 < chunks.length) ahead = prepareAhead(ctx, item, index + 1);
       else warmNextItem(ctx, room);
+      firstAudio(ctx, item, room);
       const played = await player.playChunk(handle, rate());
       if (!played) {
-        if (cut()) return;
+        whole = false;
+        if (cut()) return false;
         log(ctx, "这段音频没放出来");
       }
     }
@@ -137,6 +145,7 @@ export async function speakItem(
     ahead?.cancel();
     dropPrep(ctx, own);
   }
-  if (cut()) return;
+  if (cut()) return false;
   await gapWait(ctx, room, mine);
+  return whole;
 }

@@ -86,6 +86,15 @@ describe("the report after the stop", () => {
     ]);
     live.start();
     await vi.advanceTimersByTimeAsync(35 * SECOND);
+    // each reply's delay on its log row, their median in the figures
+    const delays = kit.painted.rows
+      .filter((row) => row.delay !== undefined)
+      .map((row) => [row.text, row.delay]);
+    expect(delays).toEqual([
+      ["丁 问：3号还有吗", 15000],
+      ["丙 进房", 1500],
+    ]);
+    expect(kit.painted.figures?.delay).toBe(1500);
     kit.painted.controls?.stop();
     kit.painted.controls?.stop();
     await vi.advanceTimersByTimeAsync(SECOND);

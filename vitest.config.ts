@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { sharedRunPossible } from "./service/src/shared/test-binaries.ts";
 
 const include = [
+  "common/**/*.test.ts",
   "app/**/*.test.ts",
   "service/**/*.test.ts",
   "scripts/**/*.test.ts",

@@ -249,6 +249,9 @@ describe("wire protocol", () => {
     ["saveAppUpdate", (api) => api.saveAppUpdate(settings), "PUT", "/app-update", settings],
     ["sitePoster", (api) => api.sitePoster(), "GET", "/site-poster", undefined],
     ["saveSitePoster", (api) => api.saveSitePoster(settings), "POST", "/site-poster", settings],
+    ["douyinSigner", (api) => api.douyinSigner(), "GET", "/admin/douyin", undefined],
+    ["saveDouyinSigner", (api) => api.saveDouyinSigner(settings), "PUT", "/admin/douyin", settings],
+    ["liveCollections", (api) => api.liveCollections(), "GET", "/admin/collections", undefined],
     [
       "shelfStudioVoice",
       (api) => api.shelfStudioVoice("v1", false),

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { type DouyinSettings, loadDouyinSettings } from "./collect/douyin/douyin-settings.ts";
 import { loadSpeechSettings, type SpeechSettings } from "./speech/speech-settings.ts";
 
 export type SmsSenderKind = "log" | "memory" | "http";
@@ -54,6 +55,8 @@ export interface Settings {
   loginLockMinutes: number;
   /** scrypt cost as log2(N); only tests lower it. */
   scryptLogN: number;
+  /** Where a signed collection's viewers come from: simulated (demos, local use) or the live room on Douyin. */
+  collectSource: "simulator" | "douyin";
   /** Simulated viewers in signed collections (demos, local use); tests switch it off. */
   collectSimulator: boolean;
   /** Average gap between two simulated viewer events. */
@@ -73,6 +76,7 @@ export interface Settings {
   /** The largest voice sample a clone or a cloned-voice file may carry. */
   sampleMaxBytes: number;
   speech: SpeechSettings;
+  douyin: DouyinSettings;
 }
 
 const TEXT_MODEL_DEFAULTS: Record<TextModelId, { baseUrl: string; model: string }> = {
@@ -104,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),
+    collectSource: oneOf("COLLECT_SOURCE", env.COLLECT_SOURCE, ["simulator", "douyin"] as const, "simulator"),
     collectSimulator: flag("COLLECT_SIMULATOR", env.COLLECT_SIMULATOR, true),
     collectSimulatorMs: whole("COLLECT_SIMULATOR_MS", env.COLLECT_SIMULATOR_MS, 4000, 10, 600_000),
     collectIdleMinutes: whole("COLLECT_IDLE_MINUTES", env.COLLECT_IDLE_MINUTES, 10, 1, 1440),
@@ -118,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveModelTimeoutMs: whole("LIVE_MODEL_TIMEOUT_MS", env.LIVE_MODEL_TIMEOUT_MS, 15_000, 1000, 40_000),
     sampleMaxBytes: whole("SAMPLE_MAX_MB", env.SAMPLE_MAX_MB, 20, 1, 200) * 1024 * 1024,
     speech: loadSpeechSettings(env),
+    douyin: loadDouyinSettings(env),
   };
 }
 

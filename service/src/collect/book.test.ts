@@ -9,6 +9,8 @@ afterAll(closeRedisLinks);
 const record = (id: string, state: CollectionState = "connected", seenAt = 1000): CollectionRecord => ({
   id,
   room: { link: "https://v.douyin.com/a/", goods: [] },
+  carry: "",
+  signature: "",
   state,
   stub: "stub",
   message: "",

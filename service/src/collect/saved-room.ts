@@ -35,7 +35,10 @@ export function findSavedRoom(stored: Buffer | undefined, id: string): SavedRoom
   return { share: typeof room.share === "string" ? room.share : "", goods: numberedGoods(room.goods) };
 }
 
-/** The live room's address in a Douyin share text ("... https://v.douyin.com/xxxx/ 复制此链接 ..."). */
+/**
+ * The live room's address in a Douyin share text ("... https://v.douyin.com/xxxx/ 复制此链接 ..."), or the
+ * room number when that is all the text holds.
+ */
 export function shareLink(share: string): string {
-  return /https?:\/\/[!-~]+/i.exec(share)?.[0] ?? "";
+  return /https?:\/\/[!-~]+/i.exec(share)?.[0] ?? /^\s*(\d{6,20})\s*$/.exec(share)?.[1] ?? "";
 }

@@ -1,6 +1,7 @@
 import { redisLoginLocks } from "../auth/redis-locks.ts";
 import { type CollectionBook, type Leases, memoryBook } from "../collect/book.ts";
 import type { PollRead } from "../collect/collections.ts";
+import { memorySeenIds, redisSeenIds, type SeenIds } from "../collect/douyin/seen-ids.ts";
 import { type InboxStore, memoryInbox } from "../collect/inbox.ts";
 import { redisBook, redisLeases } from "../collect/redis-book.ts";
 import { redisInbox } from "../collect/redis-inbox.ts";
@@ -34,6 +35,8 @@ export interface SharedState {
     leaseCheckMs?: number;
   };
   speechIndex: CacheIndex;
+  /** The platform message ids each collection delivered, so that a new owner of its source drops resends. */
+  seenIds: SeenIds;
   /** Only when other processes write the same database. */
   lookupEpoch?: LookupEpoch;
   close(): Promise<void>;
@@ -49,12 +52,14 @@ export const LEASE_CHECK_MS = 1500;
 
 /** Today's single process: the database and this process's memory. */
 export function localState(store: Store): SharedState {
+  const seenIds = memorySeenIds();
   return {
     loginLocks: store.loginLocks,
     codes: storeCodeLedger(store),
     collections: { book: memoryBook(), inbox: memoryInbox(), waker: memoryWaker() },
     speechIndex: memoryCacheIndex(),
-    close: async () => {},
+    seenIds,
+    close: async () => seenIds.close(),
   };
 }
 
@@ -73,6 +78,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
         leaseCheckMs: LEASE_CHECK_MS,
       },
       speechIndex: redisCacheIndex(link),
+      seenIds: redisSeenIds(link),
       lookupEpoch: redisEpoch(link),
       close: () => link.close(),
     };

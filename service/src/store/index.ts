@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { auditRepository } from "./audit.ts";
 import { clipsRepository } from "./clips.ts";
 import { openDatabase } from "./database.ts";
+import { goneRoomsRepository } from "./gone-rooms.ts";
 import { loginLocksRepository } from "./login-locks.ts";
 import {
   type EpochOnce,
@@ -14,6 +15,7 @@ import {
 import { membersRepository } from "./members.ts";
 import { migrate } from "./migrations.ts";
 import { operatorsRepository } from "./operators.ts";
+import { picturesRepository } from "./pictures.ts";
 import { recordsRepository } from "./records.ts";
 import { roomsRepository } from "./rooms.ts";
 import type { MemberRow, Tables, TokenRow } from "./schema.ts";
@@ -85,5 +87,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups) {
     clips: clipsRepository(db),
     voiceFiles: voiceFilesRepository(db),
     audit: auditRepository(db),
+    pictures: picturesRepository(db),
+    goneRooms: goneRoomsRepository(db),
   };
 }

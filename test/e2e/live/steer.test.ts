@@ -33,7 +33,7 @@ describe("the merchant steers the broadcast", () => {
     await held.locator('button[data-act="answer"]').click();
     // its log row shows the delay once its first audio plays
     await page.waitForFunction(() =>
-      [...document.querySelectorAll("#run-log .log-row")].some(
+      Array.from(document.querySelectorAll("#run-log .log-row")).some(
         (row) => row.textContent?.includes("阿青 问") && row.querySelector(".log-delay"),
       ),
     );

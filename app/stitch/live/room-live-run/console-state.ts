@@ -31,6 +31,10 @@ export interface SpeechItem {
   row?: RunLogRow;
   /** Names the item for the queue view's actions. */
   key?: number;
+  /** The rest of an item cut by a reply: already counted and rung for. */
+  resumed?: boolean;
+  /** Some of it was not heard: a chunk without audio, one that failed, or a stop. */
+  lost?: boolean;
 }
 
 /** Why the broadcast may have gone quiet: speech that plays nothing, or comments that do not come. */
@@ -54,6 +58,7 @@ export interface ConsoleState {
 
   speaking: boolean;
   queue: SpeechItem[];
+  /** The item speaking gives way to a reply: narration to any, a greeting or a thanks to a question. */
   cutNarration: boolean;
   playingTag: string;
   crossBag: CrossBag | undefined;

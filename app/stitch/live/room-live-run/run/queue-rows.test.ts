@@ -127,9 +127,10 @@ describe("answer now and drop", () => {
     controls().feed("ask", "甲", "今天有优惠吗");
     controls().feed("ask", "乙", "发货快吗");
     await vi.advanceTimersByTimeAsync(1000);
+    const narration = live.state.queue.map(() => ["口播", "", undefined]);
     expect(kit.painted.queue.map((row) => [row.kind, row.nick, row.action])).toEqual([
       ["答问", "乙", "answer"],
-      ["口播", "", undefined],
+      ...narration,
     ]);
     const before = { index: runOf().index, queue: [...live.state.queue] };
     controls().answerNow();
@@ -139,9 +140,9 @@ describe("answer now and drop", () => {
       ["ask", "乙"],
       ...before.queue.map((one) => [one.tag, one.nick]),
     ]);
-    expect(kit.painted.queue.map((row) => [row.kind, row.nick])).toEqual([
-      ["答问", "乙"],
-      ["口播", ""],
+    expect(kit.painted.queue.map((row) => [row.kind, row.nick, row.action])).toEqual([
+      ["答问", "乙", "drop"],
+      ...narration,
     ]);
   });
 
@@ -150,7 +151,8 @@ describe("answer now and drop", () => {
     await vi.advanceTimersByTimeAsync(500);
     controls().feed("follow", "甲", "");
     controls().feed("like", "乙", "");
-    await vi.advanceTimersByTimeAsync(1000);
+    // thanks wait for the end of the sentence that plays (3 s)
+    await vi.advanceTimersByTimeAsync(3000);
     const waiting = kit.painted.queue.find((row) => row.kind === "点赞");
     expect(live.state.playingTag).toBe("follow");
     expect(waiting?.action).toBe("drop");

@@ -14,10 +14,13 @@ type Scripted = { at: number; events?: { kind: string; nick: string; text?: stri
 function broadcast(room: Partial<Room>, script: Scripted[]) {
   const audio = memoryAudio({ duration: () => 1500 });
   const kit = consoleKit({ audio });
-  kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
-    ok: true,
-    audio: audioOf(text),
-  }));
+  // the first round's third line cannot be synthesised, even on its retry: that line is not heard whole
+  let failures = 0;
+  kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) =>
+    text === "第三句。" && failures++ < 3
+      ? { ok: false, message: "合成服务忙" }
+      : { ok: true, audio: audioOf(text) },
+  );
   kit.api.liveAnswer.mockImplementation(async () => ({ ok: true, text: "可以的" }));
   let cursor = 0;
   kit.api.liveInbox.mockImplementation(async () => {
@@ -105,10 +108,11 @@ describe("the report after the stop", () => {
       title: "早场",
       startedAt: T0,
       endedAt: T0 + 35 * SECOND,
-      // each host line is followed by the assistant's interjection (the draw is 0): 12 lines in 35 s,
-      // one of them cut by the first question
-      lines: 12,
-      whole: 11,
+      // each host line is followed by the assistant's interjection (the draw is 0); a line cut by a
+      // reply resumes after it and is still heard whole; the one without audio is not, nor the one the
+      // stop ended
+      lines: 11,
+      whole: 9,
       replies: { enter: 1, follow: 0, like: 0, ask: 2, order: 0 },
       // 乙 was held by the cool-down and replaced by 丁; 戊 was still held at the stop
       answered: 2,

@@ -1,9 +1,10 @@
+import { LunaxoSpeak } from "../../common/room-speak.ts";
+import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import { browserAudio } from "../platform/audio-browser.ts";
 import { publish } from "../platform/browser.ts";
 import { browserMic } from "../platform/mic-browser.ts";
 import { browserSignFrame } from "../platform/sign-frame-browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
-import { LunaxoSpeak } from "./engine/room-speak.ts";
 import { type MiniHost, startLiveMini } from "./live/live-mini/live-mini.ts";
 import { createLiveConsole, type LunaxoLiveCtl } from "./live/room-live-run/index.ts";
 import { domView } from "./live/room-live-run/view-dom.ts";
@@ -15,7 +16,6 @@ import { host, lookup } from "./shell/page-host.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
 
 const AIR_MARK = "lunaxo-air:";
-const SESSION_PHONE = "lunaxo-session-v1";
 
 const page = startPage();
 if (page) {
@@ -49,7 +49,7 @@ if (page) {
         return true;
       }
     },
-    phone: () => ports.durable.get(SESSION_PHONE) ?? "",
+    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
     audio: browserAudio(window),
     mic: browserMic(window),
     frame: browserSignFrame(window, document),
@@ -66,7 +66,7 @@ if (page) {
     random: Math.random,
     now: () => Date.now(),
     go: (target) => window.location.assign(target),
-    reports: kvReportStore(ports.durable, () => ports.durable.get(SESSION_PHONE) ?? ""),
+    reports: kvReportStore(ports.durable, () => ports.durable.get(SESSION_PHONE_KEY) ?? ""),
   });
   publish("LunaxoLiveCtl", live.ctl);
   live.start();

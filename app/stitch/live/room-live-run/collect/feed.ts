@@ -1,14 +1,12 @@
-import { isRecord, numOf, textOf } from "../../../engine/read.ts";
-import type { RunLogRow, RunState } from "../../../engine/room-engine.ts";
-import { tallyOf } from "../../../rooms/broadcast-report.ts";
-import type { Room } from "../../../rooms/room-store.ts";
-import { parseNo } from "../../../script/room-goods.ts";
+import { parseNo } from "../../../../../common/goods-no.ts";
+import { isRecord, numOf, textOf } from "../../../../../common/read.ts";
+import { SKIP_REASONS } from "../../../../../common/skip-reasons.ts";
+import type { RunLogRow, RunState } from "../../../engine/index.ts";
+import { type Room, tallyOf } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import { roleForEvent } from "../speech/index.ts";
 
 export const LOG_ROWS = 5;
-const REPLY_COOLING = "还在接话冷却里";
-const WELCOME_WAITING = "还在欢迎间隔里";
 
 export interface FeedEvent {
   kind: string;
@@ -80,7 +78,7 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     if (result.skipped !== "") {
       const comment = kind === "ask" && text !== "" ? `${text} ` : "";
       logRow(run, nick, `${comment}→ 未接：${result.skipped}`);
-      if (kind === "ask" && result.skipped === REPLY_COOLING) {
+      if (kind === "ask" && result.skipped === SKIP_REASONS.replyCooling) {
         dropHeld(run);
         run.pendingAsk = { nick, question: text, at: arrived };
       }
@@ -121,7 +119,7 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     const arrived = numOf(pending.at) || deps.now();
     const result = take(room, run, { kind: "ask", nick, text: question, num: 0 });
     if (result.text === "") {
-      if (result.skipped !== REPLY_COOLING) dropHeld(run);
+      if (result.skipped !== SKIP_REASONS.replyCooling) dropHeld(run);
       return;
     }
     delete run.pendingAsk;
@@ -156,7 +154,8 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     const result = take(room, run, { kind: "enter", nick: first, text: "", num: 0 });
     if (result.text === "") {
       // refused before the engine touched the list: the first name is the one refused
-      if (result.skipped !== WELCOME_WAITING && Array.isArray(run.pendingWelcome)) run.pendingWelcome.shift();
+      if (result.skipped !== SKIP_REASONS.welcomeWaiting && Array.isArray(run.pendingWelcome))
+        run.pendingWelcome.shift();
       return;
     }
     const row = logRow(run, first, result.trigger);

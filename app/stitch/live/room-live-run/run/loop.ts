@@ -1,5 +1,5 @@
-import type { RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import { clearAlarms } from "../alarm.ts";
 import { type ConsoleDeps, type ConsoleParts, held, type RunLoopPart } from "../console-parts.ts";
 import type { ConsoleState, Role } from "../console-state.ts";

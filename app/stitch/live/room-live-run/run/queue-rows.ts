@@ -1,7 +1,7 @@
+import { isRecord, numOf, textOf } from "../../../../../common/read.ts";
 import { cutUnits } from "../../../../components/text-cut.ts";
-import { isRecord, numOf, textOf } from "../../../engine/read.ts";
-import { normPlay, type RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { normPlay, type RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import { isReply, type SpeechItem } from "../console-state.ts";
 import type { QueueRow } from "../view.ts";
 

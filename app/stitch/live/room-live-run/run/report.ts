@@ -1,7 +1,7 @@
-import { isRecord } from "../../../engine/read.ts";
-import type { RunState } from "../../../engine/room-engine.ts";
-import { reportOf, tallyOf } from "../../../rooms/broadcast-report.ts";
-import { STORAGE_FULL } from "../../../shell/notice.ts";
+import { isRecord } from "../../../../../common/read.ts";
+import type { RunState } from "../../../engine/index.ts";
+import { reportOf, tallyOf } from "../../../rooms/index.ts";
+import { STORAGE_FULL } from "../../../shell/index.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { SpeechItem } from "../console-state.ts";
 

@@ -1,5 +1,4 @@
-import { addDelay, tallyOf } from "../../../rooms/broadcast-report.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { addDelay, type Room, tallyOf } from "../../../rooms/index.ts";
 import { setAlarm } from "../alarm.ts";
 import { isReply, type SpeechItem } from "../console-state.ts";
 import type { SpeechCtx } from "./context.ts";

@@ -80,7 +80,7 @@ export function connectPush(options: ConnectionOptions, events: ConnectionEvents
     framed = true;
     watchLife();
     if (!isBinary) return;
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     let frame: ReturnType<typeof readFrame>;
     try {
       frame = readFrame(bytes);

@@ -4,6 +4,7 @@ import { sharedRunPossible } from "./service/src/shared/test-binaries.ts";
 const include = [
   "common/**/*.test.ts",
   "app/**/*.test.ts",
+  "common/**/*.test.ts",
   "service/**/*.test.ts",
   "scripts/**/*.test.ts",
   "test/integration/**/*.test.ts",

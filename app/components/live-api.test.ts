@@ -520,6 +520,43 @@ describe("uploadAvatar", () => {
   });
 });
 
+describe("room pictures", () => {
+  const ref = `pic:${"ab".repeat(32)}`;
+  const signedIn = { "lunaxo-token-v1": tokenOf("t", A) };
+
+  it("sends a picture's data address and the references to check as JSON", async () => {
+    const { api, sent } = setup({ durable: signedIn });
+    await api.uploadPicture("data:image/jpeg;base64,/9j/");
+    expect(sent()).toMatchObject({
+      url: `${ORIGIN}/pictures`,
+      method: "POST",
+      body: { url: "data:image/jpeg;base64,/9j/" },
+      headers: { Authorization: "Bearer t" },
+    });
+    await api.missingPictures([ref]);
+    expect(sent()).toMatchObject({ url: `${ORIGIN}/pictures/missing`, body: { refs: [ref] } });
+  });
+
+  it("fetches a picture by its digest and gives it back as a data address", async () => {
+    const bytes = Uint8Array.from({ length: 100_000 }, (_, at) => at % 251);
+    const { api, sent } = setup({
+      durable: signedIn,
+      answer: () => new Response(bytes, { headers: { "Content-Type": "image/jpeg" } }),
+    });
+    const url = await api.picture(ref);
+    expect(sent()).toMatchObject({
+      url: `${ORIGIN}/pictures/${"ab".repeat(32)}`,
+      headers: { Authorization: "Bearer t" },
+    });
+    expect(url).toBe(`data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`);
+  });
+
+  it("gives nothing for a picture the service refuses", async () => {
+    const { api } = setup({ answer: () => json({ ok: false, message: "没有这张图片" }, 404) });
+    await expect(api.picture(ref)).resolves.toBeUndefined();
+  });
+});
+
 describe("sign-in and sign-out", () => {
   it.each([
     [{ ok: true, token: "t1", member: { phone: A } }, tokenOf("t1", A)],

@@ -77,6 +77,8 @@ export async function startKit(env: NodeJS.ProcessEnv = {}, options: ServiceOpti
     DIST_DIR: join(dataDir, "no-dist"),
     SMS_SENDER: "memory",
     SCRYPT_LOG_N: "10",
+    // Tests sign many accounts up and in from one address within their hand-moved minute.
+    AUTH_ADDRESS_PER_MINUTE: "100000",
     ADMIN_PASSWORD,
     ...place?.env,
     ...env,

@@ -69,6 +69,7 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
   let gender = "女声";
   let own: OwnVoice[] = [];
   let cap = DEFAULT_CAP;
+  let cloneCopies: boolean | undefined;
   let sending = false;
 
   const put = (id: string, value: string) => {
@@ -135,12 +136,15 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
   function paintOwn(): void {
     put("clone-built", `已克隆 ${own.length} / ${cap}`);
     put("clone-limit", `克隆上限 ${cap} 把 · 已克隆 ${own.length}`);
+    const approx = byId("clone-approx");
+    if (approx) approx.hidden = cloneCopies !== false;
     list?.paint(own);
   }
 
   async function reload(): Promise<void> {
     const loaded = await fetchOwnVoices(deps.api());
     if (loaded.cap !== undefined) cap = loaded.cap;
+    cloneCopies = loaded.cloneCopies;
     own = loaded.rows;
     paintOwn();
   }
@@ -167,7 +171,11 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
       submit.textContent = CLONING_LABEL;
       const made = await sendClone(request, sendDeps);
       if (made === undefined) return;
-      notice(`克隆好了「${made}」，去声库试听`);
+      notice(
+        made.approximate
+          ? `已按性别近似生成「${made.name}」，不会复刻原声音色，去声库试听`
+          : `克隆好了「${made.name}」，去声库试听`,
+      );
       deps.dock.close();
       sample = undefined;
       setAvatar(undefined);

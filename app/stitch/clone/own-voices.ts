@@ -12,35 +12,52 @@ export interface OwnVoice {
   id: string;
   name: string;
   gender: string;
+  /** False once the operator took it off the shelf: it still counts and can be deleted. */
+  shelf: boolean;
+  /** It speaks with a voice picked by gender, not with the sample's timbre. */
+  approximate: boolean;
 }
 
 export interface OwnVoices {
   rows: OwnVoice[];
   /** The reply's cap; undefined when it gave none. */
   cap: number | undefined;
+  /** Whether a new clone copies the sample's timbre; undefined when the reply does not say. */
+  cloneCopies: boolean | undefined;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The member's own clones on the shelf; a transport failure or a refused reply counts as none. */
+/**
+ * Every clone the member owns, those taken off the shelf too, so that the count is the one the service's
+ * cap counts; a transport failure or a refused reply counts as none.
+ */
 export async function fetchOwnVoices(api: Pick<LiveApi, "studioVoices"> | undefined): Promise<OwnVoices> {
+  const none = { rows: [], cap: undefined, cloneCopies: undefined };
   let reply: Record<string, unknown>;
   try {
-    if (!api) return { rows: [], cap: undefined };
-    reply = await api.studioVoices(true);
+    if (!api) return none;
+    reply = await api.studioVoices(false);
   } catch {
-    return { rows: [], cap: undefined };
+    return none;
   }
   const cap =
     typeof reply.cap === "number" && Number.isInteger(reply.cap) && reply.cap >= 0 ? reply.cap : undefined;
   const rows = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
   return {
     cap,
+    cloneCopies: typeof reply.cloneCopies === "boolean" ? reply.cloneCopies : undefined,
     rows: rows
       .filter((row) => row.own === true)
-      .map((row) => ({ id: String(row.id ?? ""), name: text(row.name), gender: text(row.gender) })),
+      .map((row) => ({
+        id: String(row.id ?? ""),
+        name: text(row.name),
+        gender: text(row.gender),
+        shelf: row.shelf !== false,
+        approximate: row.approximate === true,
+      })),
   };
 }
 
@@ -145,12 +162,24 @@ export function ownList(container: HTMLElement, deps: OwnListDeps): { paint(rows
     const label = doc.createElement("span");
     label.className = "own-name";
     label.textContent = `${voice.name} · ${voice.gender}`;
-    const listen = doc.createElement("button");
-    listen.type = "button";
-    listen.className = "own-listen";
-    listen.textContent = "试听";
-    listen.addEventListener("click", () => void audition(listen, voice));
-    row.append(label, listen, deleter(voice));
+    const marks = [voice.approximate ? "近似音色" : "", voice.shelf ? "" : "已下架"].filter(Boolean);
+    for (const mark of marks) {
+      const tag = doc.createElement("span");
+      tag.className = "own-mark";
+      tag.textContent = mark;
+      row.append(tag);
+    }
+    row.prepend(label);
+    // a voice taken off the shelf is only there to be deleted
+    if (voice.shelf) {
+      const listen = doc.createElement("button");
+      listen.type = "button";
+      listen.className = "own-listen";
+      listen.textContent = "试听";
+      listen.addEventListener("click", () => void audition(listen, voice));
+      row.append(listen);
+    }
+    row.append(deleter(voice));
     return row;
   }
 

@@ -13,6 +13,7 @@ export interface ShelfRow {
   name: string;
   kind: string;
   avatar: string;
+  approximate: boolean;
 }
 
 export interface StudioShelfDeps {
@@ -77,6 +78,12 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
     name.className = "tile-name";
     name.textContent = row.name;
     button.append(face, name);
+    if (row.approximate) {
+      const mark = doc.createElement("span");
+      mark.className = "tile-mark";
+      mark.textContent = "近似音色";
+      button.append(mark);
+    }
     button.addEventListener("click", () => void preview(button, row));
     return button;
   }
@@ -117,6 +124,7 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
       name: text(row.name),
       kind: text(row.kind),
       avatar: text(row.avatar),
+      approximate: row.approximate === true,
     }));
     paint();
   }

@@ -176,6 +176,8 @@ export function mountGoodsEditor(deps: GoodsEditorDeps): void {
     const next = { ...room, goods };
     if (!store(next)) return;
     deps.preview()?.paintStages(saved.stages);
+    // the number moves on to a new item, which starts without this one's pictures
+    deps.images()?.show([]);
     number.value = String(nextNumber(next));
     paintList(no);
     notice.show(`已存成${no}号，这款的话术已生成`);

@@ -162,6 +162,13 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
 
   const roomById = (id: string) => rooms.read().find((room) => room.id === id);
 
+  async function confirmReplace(): Promise<boolean> {
+    const answer = await deps
+      .dialog()
+      ?.open({ text: "是否替换已保存的口播稿？", ok: "替换", cancel: "再想想" });
+    return Boolean(answer);
+  }
+
   async function generate(button: HTMLButtonElement) {
     const room = rooms.current();
     const fields = readFields();
@@ -169,6 +176,7 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
     if (refused || !room) return notice.show(refused ?? NO_ROOM);
     const writer = deps.writer();
     if (!writer) return notice.show("写稿组件没有加载");
+    if (stages.readStages().some((stage) => stage.trim() !== "") && !(await confirmReplace())) return;
     button.disabled = true;
     veil.show();
     try {
@@ -202,12 +210,7 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
     const draft = draftOf(scriptOf(room));
     const incoming = joinStages(stages.readStages()) || draft?.spoken || fallback.spoken;
     const stored = typeof scriptOf(room).spoken === "string" ? (scriptOf(room).spoken as string).trim() : "";
-    if (stored !== "" && stored !== incoming.trim()) {
-      const answer = await deps
-        .dialog()
-        ?.open({ text: "是否替换已保存的口播稿？", ok: "替换", cancel: "再想想" });
-      if (!answer) return;
-    }
+    if (stored !== "" && stored !== incoming.trim() && !(await confirmReplace())) return;
     const fresh = roomById(room.id);
     if (!fresh) return notice.show(NO_ROOM);
     const boxes = stages.readStages();

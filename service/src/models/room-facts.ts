@@ -6,12 +6,6 @@ import { FIELD_LABELS, type FieldName } from "./product-fields.ts";
 
 const FIELD_NAMES = FIELD_LABELS.flatMap(([key]) => (key === "title" ? [] : [key])) as FieldName[];
 
-/** The room whose `id` is `id` in a stored room list, read as JSON; undefined when it is not there. */
-export function findRoom(list: unknown, id: string): Record<string, unknown> | undefined {
-  if (!Array.isArray(list)) return undefined;
-  return list.find((room): room is Record<string, unknown> => isRecord(room) && room.id === id);
-}
-
 /** What the writers may say about a room: its title and script fields, its numbered goods, its banned words. */
 export function roomFacts(room: Record<string, unknown>): RoomFacts {
   const script = isRecord(room.script) ? room.script : {};

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Collections } from "../collect/collections.ts";
 import type { SourceWatch } from "../collect/douyin/watch.ts";
 import type { ServiceDeps } from "../deps.ts";
-import { DOUYIN_SIGNER_RECORD, readDouyinSigner } from "../records/douyin-signer.ts";
+import { DOUYIN_SIGNER_RECORD, readDouyinSigner, signerInUse } from "../records/douyin-signer.ts";
 import { ok } from "../results.ts";
 
 const signerAddress = { type: "string", maxLength: 2048, pattern: "^(https?://[^\\s]+)?$" } as const;
@@ -23,7 +23,7 @@ export async function collectConsoleRoutes(
   // Read by the sign page, which holds no token: the address is no secret.
   app.get("/live/collect/signer", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
-    return ok({ url: (await consoleSigner()) || settings.douyin.signerUrl });
+    return ok({ url: await signerInUse(store, settings.douyin.signerUrl) });
   });
 
   app.get("/admin/douyin", { preHandler: guards.operator }, async () =>

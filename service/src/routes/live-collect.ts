@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { chooseSource } from "../collect/choose-source.ts";
 import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
 import { type SourceWatch, sourceWatch } from "../collect/douyin/watch.ts";
-import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
+import { shareLink } from "../collect/saved-room.ts";
 import type { WatchedRoom } from "../collect/source.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
@@ -42,7 +42,7 @@ export const collectionsOf = (app: FastifyInstance): Collections => collectionOf
 export const sourceWatchOf = (app: FastifyInstance): SourceWatch => collectionOf(app).watch;
 
 export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { settings, store, shared, now, guards, lanes } = deps;
+  const { settings, store, shared, now, guards, lanes, roomLists } = deps;
   const watch = sourceWatch(now);
   const collections = createCollections({
     ...shared.collections,
@@ -70,7 +70,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     phone: string,
     room: string,
   ): Promise<{ ok: true; room: WatchedRoom } | { ok: false; code: 404 | 409; message: string }> {
-    const saved = findSavedRoom(await store.rooms.read(phone), room);
+    const saved = (await roomLists.room(phone, room))?.saved;
     if (!saved) return { ok: false, code: 404, message: "服务器上还没有这个房间，请稍后再试" };
     if (saved.share.trim() === "") return { ok: false, code: 409, message: "这个房间还没填抖音分享链接" };
     const link = shareLink(saved.share);

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
-import { digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
-import { type Body, call, ready, type ServiceNode, serviceNodes, signIn } from "./testing/service-nodes.ts";
+import { digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
+import { type Body, call, ready, type ServiceNode, serviceNodes, signIn } from "../testing/service-nodes.ts";
 
 const A = "13800000081";
 const ROOMS = [

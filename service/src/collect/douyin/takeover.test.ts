@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { ADMIN_PASSWORD, digest, type Kit, onSharedServers, startKit } from "../../testing/kit.ts";
 import {
   type Body,
   call,
@@ -6,8 +7,7 @@ import {
   type ServiceNode,
   serviceNodes,
   signIn,
-} from "../../shared/testing/service-nodes.ts";
-import { ADMIN_PASSWORD, digest, type Kit, onSharedServers, startKit } from "../../test-kit.ts";
+} from "../../testing/service-nodes.ts";
 import { say } from "./testing/messages.ts";
 import { type StandIn, standInSignature, startStandIn } from "./testing/stand-in.ts";
 

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
-import { freePort } from "../test-servers.ts";
+import { freePort } from "./servers.ts";
 
-const MAIN = resolve(import.meta.dirname, "..", "..", "main.ts");
+const MAIN = resolve(import.meta.dirname, "..", "main.ts");
 
 export interface ServiceNode {
   child: ChildProcess;

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { isLoopbackOrigin } from "../../app/components/loopback.ts";
+import { isLoopbackOrigin } from "../../common/loopback.ts";
 import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
@@ -51,6 +51,9 @@ export interface ServiceOptions {
 
 /** Requests are small unless a route says otherwise (rooms). */
 const DEFAULT_BODY_LIMIT = 128 * 1024;
+
+/** Password checks that may wait for their turn; more are refused with a time to come back. */
+const SCRYPT_QUEUE = 64;
 
 /** How long a closing service waits for the requests still open before it cuts their connections. */
 const CLOSE_GRACE_MS = 3000;
@@ -134,9 +137,13 @@ async function mountApi(
 ) {
   const now = options.now ?? Date.now;
   const fetcher = options.fetch ?? fetch;
-  const credentials = makeCredentials(settings.scryptLogN);
+  const credentials = makeCredentials(settings.scryptLogN, {
+    concurrency: settings.scryptConcurrency,
+    maxQueue: SCRYPT_QUEUE,
+  });
   await ensureOperator(store, settings, credentials, app.log, now());
   await store.tokens.removeExpired(now());
+  await store.throttles.removeEnded(now());
 
   const sender = chooseSender(settings.smsSender, {
     log: app.log,

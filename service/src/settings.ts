@@ -59,6 +59,12 @@ export interface Settings {
   loginMaxFails: number;
   /** How long a locked sign-in stays locked. */
   loginLockMinutes: number;
+  /** Wrong passwords from every address together that hold a sign-in for a minute. */
+  loginAccountMaxFails: number;
+  /** Sign-in, sign-up, reset and SMS requests one client address may make in a minute. */
+  authAddressPerMinute: number;
+  /** Password hashes computed at once; the others wait. */
+  scryptConcurrency: number;
   /** scrypt cost as log2(N); only tests lower it. */
   scryptLogN: number;
   /** Where a signed collection's viewers come from: simulated (demos, local use) or the live room on Douyin. */
@@ -117,6 +123,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminTokenHours: whole("ADMIN_TOKEN_HOURS", env.ADMIN_TOKEN_HOURS, 12, 1, 720),
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
+    loginAccountMaxFails: whole("LOGIN_ACCOUNT_MAX_FAILS", env.LOGIN_ACCOUNT_MAX_FAILS, 50, 1, 100_000),
+    authAddressPerMinute: whole("AUTH_ADDRESS_PER_MINUTE", env.AUTH_ADDRESS_PER_MINUTE, 30, 1, 100_000),
+    scryptConcurrency: whole("SCRYPT_CONCURRENCY", env.SCRYPT_CONCURRENCY, 2, 1, 64),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),
     collectSource: oneOf("COLLECT_SOURCE", env.COLLECT_SOURCE, ["simulator", "douyin"] as const, "simulator"),
     collectSimulator: flag("COLLECT_SIMULATOR", env.COLLECT_SIMULATOR, true),

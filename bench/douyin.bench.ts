@@ -102,7 +102,7 @@ try {
     while (running) {
       // A poll from 0 is never held: before the first comment the loop waits as a console would.
       if (cursor === 0) await sleep(100);
-      const reply = await collections.inbox(PHONE, room, cursor);
+      const reply = await collections.answerPoll({ phone: PHONE, room, after: cursor });
       const at = Date.now();
       cursor = reply.cursor;
       if (!measuring) continue;

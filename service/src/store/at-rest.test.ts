@@ -124,9 +124,10 @@ describe("what the database keeps", () => {
   it("holds an SMS code only as a keyed hash, which no search of the codes finds", async () => {
     const code = await kit.code("13800000002");
     const rows = await allRows();
-    const id = /"(?:id)":"([0-9a-f-]{36})"/.exec(rows.slice(rows.lastIndexOf("13800000002") - 400))?.[1];
-    expect(id).toBeDefined();
-    expect(rows).not.toContain(createHash("sha256").update(`${id}:${code}`).digest("hex"));
+    const ids = rows.match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g) ?? [];
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids)
+      expect(rows).not.toContain(createHash("sha256").update(`${id}:${code}`).digest("hex"));
   });
 
   it("keeps its key apart from the database, readable by its owner only", () => {

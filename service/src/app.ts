@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { isLoopbackOrigin } from "../../app/components/loopback.ts";
+import { isLoopbackOrigin } from "../../common/loopback.ts";
 import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";

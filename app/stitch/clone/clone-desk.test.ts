@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byId, cloneWorld, type Reply, textOf, wav } from "./clone-kit.ts";
+import { byId, cloneWorld, type Reply, textOf, wav } from "./clone.kit.ts";
 
 const listing =
   (rows: Reply[], cap = 5) =>

@@ -1,10 +1,9 @@
+import { LEDGER_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { RecorderPort } from "../../platform/recorder.ts";
-import { LEDGER_EVENT } from "../shell/ledger-sync.ts";
-import type { AudioPorts } from "../voices/voice-audio.ts";
-import { VOICES_EVENT } from "../voices/voice-library.ts";
+import type { AudioPorts } from "../voices/index.ts";
 import { type AvatarMaker, avatarRefusal, UNREADABLE } from "./clone-avatar.ts";
 import {
   NAME_MAX,
@@ -181,7 +180,7 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
       setAvatar(undefined);
       if (nameField) nameField.value = "";
       paintSample();
-      deps.bus.emit(VOICES_EVENT);
+      deps.bus.emit(STUDIO_VOICES_EVENT);
       deps.bus.emit(LEDGER_EVENT);
     } finally {
       sending = false;
@@ -250,7 +249,7 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
     });
   }
   submit?.addEventListener("click", () => void clone());
-  deps.bus.on(VOICES_EVENT, () => void reload());
+  deps.bus.on(STUDIO_VOICES_EVENT, () => void reload());
 
   paintGender();
   paintSample();

@@ -1,8 +1,8 @@
+import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { AudioPorts, Playing } from "../voices/voice-audio.ts";
-import { playMp3 } from "../voices/voice-audio.ts";
-import { VOICES_EVENT } from "../voices/voice-library.ts";
+import type { AudioPorts, Playing } from "../voices/index.ts";
+import { playMp3 } from "../voices/index.ts";
 
 export const DEFAULT_CAP = 5;
 export const PREVIEW_TEXT = "欢迎家人们来到直播间，今天全场大福利";
@@ -74,7 +74,7 @@ export function mountHomeQuota({ doc, api, bus }: HomeQuotaDeps): { paint(): Pro
     const node = doc.getElementById("home-clone-quota");
     if (node) node.textContent = `我的声音 ${rows.length} / ${cap ?? DEFAULT_CAP} 把`;
   }
-  bus.on(VOICES_EVENT, () => void paint());
+  bus.on(STUDIO_VOICES_EVENT, () => void paint());
   void paint();
   return { paint };
 }
@@ -151,7 +151,7 @@ export function ownList(container: HTMLElement, deps: OwnListDeps): { paint(rows
       }
       armed = undefined;
       deps.notice("已删除");
-      deps.bus.emit(VOICES_EVENT);
+      deps.bus.emit(STUDIO_VOICES_EVENT);
     });
     return button;
   }

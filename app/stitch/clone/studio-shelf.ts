@@ -1,8 +1,8 @@
+import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import { type AudioPorts, type Playing, playMp3 } from "../voices/voice-audio.ts";
-import type { AvatarTable } from "../voices/voice-avatars.ts";
-import { avatarAddress, VOICES_EVENT } from "../voices/voice-library.ts";
+import type { AvatarTable } from "../voices/index.ts";
+import { type AudioPorts, avatarAddress, type Playing, playMp3 } from "../voices/index.ts";
 import { type ClonePage, DEFAULT_FILTER } from "./clone-page.ts";
 import { PREVIEW_TEXT } from "./own-voices.ts";
 
@@ -130,7 +130,7 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
   }
 
   page.renderVoiceCards = paint;
-  deps.bus.on(VOICES_EVENT, () => void load());
+  deps.bus.on(STUDIO_VOICES_EVENT, () => void load());
   paint();
   void load();
   return { load, paint };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_PASSWORD, digest, type Kit, startKit } from "../test-kit.ts";
+import { ADMIN_PASSWORD, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000051";
 let kit: Kit;

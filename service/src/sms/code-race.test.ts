@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { digest, type Kit, startKit } from "../test-kit.ts";
+import { digest, type Kit, startKit } from "../testing/kit.ts";
 
 let one: Kit;
 let two: Kit;

@@ -1,6 +1,6 @@
 import type { AudioHandle } from "../../../platform/audio.ts";
 import type { MicStream } from "../../../platform/mic.ts";
-import type { RunState } from "../../engine/room-engine.ts";
+import type { RunState } from "../../engine/index.ts";
 
 export type Role = "host" | "assist";
 

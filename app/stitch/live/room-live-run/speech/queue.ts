@@ -1,5 +1,5 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts, SpeechPart } from "../console-parts.ts";
 import { type ConsoleState, isReply, type SpeechItem } from "../console-state.ts";
 import { resolveAnswer } from "./answer.ts";

@@ -1,6 +1,6 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import { normPlay } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { normPlay } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { CrossBag, SpeechItem } from "../console-state.ts";
 import {
   awaitingAnswer,

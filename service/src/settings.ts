@@ -41,6 +41,12 @@ export interface Settings {
    * is the rightmost address no trusted proxy added.
    */
   trustProxy: TrustProxy;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a request's body, large uploads getting more by their size. */
+  bodyTimeoutMs: number;
+  /** Open connections one client address may hold; not counted behind a trusted proxy. */
+  connectionsPerAddress: number;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
@@ -114,6 +120,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: text(env.REDIS_PREFIX, "yanche:"),
     distDir: resolve(text(env.DIST_DIR, resolve(projectRoot, "dist"))),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    headersTimeoutMs: whole("HEADERS_TIMEOUT_S", env.HEADERS_TIMEOUT_S, 10, 1, 600) * 1000,
+    bodyTimeoutMs: whole("BODY_TIMEOUT_S", env.BODY_TIMEOUT_S, 30, 1, 3600) * 1000,
+    connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),

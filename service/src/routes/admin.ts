@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { addressThrottle } from "../auth/address-throttle.ts";
 import { identify } from "../auth/guard.ts";
 import { lockedReply, signInLocks } from "../auth/lockout.ts";
+import { addToken, NO_ROOM_FOR_SIGN_IN } from "../auth/sign-in-token.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { APP_UPDATE_RECORD, type AppUpdate, readAppUpdate } from "../records/app-update.ts";
@@ -62,13 +63,14 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
       const at = now();
       const expiresAt = at + settings.adminTokenHours * HOUR_MS;
       await store.tokens.removeExpired(at);
-      await store.tokens.add({
+      const row = {
         token_hash: tokenHash(token),
         kind: "operator",
         subject: name,
         created_at: at,
         expires_at: expiresAt,
-      });
+      } as const;
+      if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
       return ok({ token, expiresAt }, "已登录控制台");
     },
   );

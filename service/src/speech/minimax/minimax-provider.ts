@@ -59,9 +59,9 @@ export function createMinimaxProvider(options: MinimaxOptions): MinimaxProvider 
   const speech = speechFromSamples(async ({ text, voice }) => {
     if (voice?.provider !== "minimax") return speechFailure("这个声音不归这个合成服务");
     const checked = checkSpeechText(text);
-    if ("message" in checked) return speechFailure(checked.message);
+    if ("message" in checked) return speechFailure(checked.message, "text");
     const problem = checkParams(voice);
-    if (problem) return speechFailure(problem);
+    if (problem) return speechFailure(problem, "request");
     const answer = await callMinimax(link, "/v1/t2a_v2", {
       model: voice.model,
       text: checked.text,

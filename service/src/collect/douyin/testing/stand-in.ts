@@ -70,6 +70,15 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
+/** The service's settings for a collection whose source is the stand-in. */
+export const standInSettings = (standIn: StandIn): NodeJS.ProcessEnv => ({
+  COLLECT_SOURCE: "douyin",
+  DOUYIN_LIVE_BASE: standIn.liveBase,
+  DOUYIN_PUSH_BASE: standIn.pushBase,
+  DOUYIN_SIGNER_URL: standIn.signerUrl,
+  DOUYIN_HOSTS: "127.0.0.1",
+});
+
 /** A local stand-in of the platform: live page with the ids, short link, signer script and push server. */
 export async function startStandIn(
   room: StandInRoom = { webRid: "808207714751", roomId: "7390000000000000001", status: 2 },

@@ -69,6 +69,26 @@ describe("the Douyin push source", () => {
     expect(visit.query.get("user_unique_id")).toBe("7391111111111111111");
   });
 
+  it("drops a message id it already delivered, and takes every message that has none", async () => {
+    await connect();
+    standIn.sendRaw(
+      standIn.frameOf([
+        { msgId: 7, message: say.chat("a", "一") },
+        { msgId: 7, message: say.chat("a", "一") },
+      ]),
+    );
+    standIn.sendRaw(
+      standIn.frameOf([
+        { msgId: 7, message: say.chat("a", "一") },
+        { msgId: 0, message: say.chat("b", "二") },
+        { msgId: 0, message: say.chat("c", "三") },
+      ]),
+    );
+    await vi.waitFor(async () =>
+      expect((await kit.poll()).events.map((event) => event.text)).toEqual(["一", "二", "三"]),
+    );
+  });
+
   it("cuts nicknames and texts to 64 and 200 characters", async () => {
     await connect();
     standIn.say(say.chat("名".repeat(100), "问".repeat(500)));

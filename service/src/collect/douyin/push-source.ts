@@ -98,11 +98,12 @@ function runRoom(room: WatchedRoom, feed: CollectFeed, start: SourceStart, optio
   const fail = (error: unknown) => status.failed(String(error));
 
   const deliver = async (response: PushResponse) => {
-    const fresh = await options.seen.claim(
-      start.id,
-      response.messages.map(({ msgId }) => msgId),
-    );
+    // A message without an id cannot be told from a resend: it is taken as new.
+    const ids = response.messages.map(({ msgId }) => msgId).filter((id) => id !== "0");
+    const claimed = await options.seen.claim(start.id, ids);
     if (stopped) return;
+    let next = 0;
+    const fresh = response.messages.map(({ msgId }) => msgId === "0" || claimed[next++] === true);
     const events: EventInput[] = [];
     let figures: Figures | undefined;
     let ended: string | undefined;

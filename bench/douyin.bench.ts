@@ -73,7 +73,7 @@ try {
       rooms.slice(first, first + 100).map(async (room, offset) => {
         await collections.start(PHONE, room, { link: String(100_000_000 + first + offset), goods: [] });
         for (;;) {
-          const reply = await collections.inbox(PHONE, room, 0);
+          const reply = await collections.answerPoll({ phone: PHONE, room, after: 0 });
           if (reply.state === "sign" && reply.stub) {
             await collections.sign(PHONE, room, "bench");
             return;
@@ -85,7 +85,7 @@ try {
   }
   for (;;) {
     const states = await Promise.all(
-      rooms.map(async (room) => (await collections.inbox(PHONE, room, 0)).state),
+      rooms.map(async (room) => (await collections.answerPoll({ phone: PHONE, room, after: 0 })).state),
     );
     if (states.every((state) => state === "connected")) break;
     await sleep(200);
@@ -102,7 +102,7 @@ try {
     while (running) {
       // A poll from 0 is never held: before the first comment the loop waits as a console would.
       if (cursor === 0) await sleep(100);
-      const reply = await collections.inbox(PHONE, room, cursor);
+      const reply = await collections.answerPoll({ phone: PHONE, room, after: cursor });
       const at = Date.now();
       cursor = reply.cursor;
       if (!measuring) continue;

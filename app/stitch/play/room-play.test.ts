@@ -248,6 +248,14 @@ describe("saving", () => {
     expect(sheet().querySelector<HTMLInputElement>("input[type=number]")?.value).toBe("7");
   });
 
+  it.each(["发挥模式", "欢迎语"])("names the %s sheet by its title", (name) => {
+    const world = setup();
+    world.rooms.add("A");
+    cell(name).click();
+    const label = document.getElementById(sheet().getAttribute("aria-labelledby") ?? "");
+    expect(label?.textContent).toBe(name);
+  });
+
   it("cancel stores nothing", () => {
     const world = setup();
     world.rooms.add("A");

@@ -150,14 +150,7 @@ export function createScriptImages({ doc, shrink, notice }: ScriptImagesDeps): S
     const row = doc.createElement("div");
     row.id = "room-script-photos";
     row.className = "room-script-photos";
-    row.style.cssText = "display:flex;gap:8px;margin-top:8px";
-    row.append(
-      ...shown.map((image) => {
-        const frame = thumb(doc, image);
-        frame.style.cssText = "width:72px;height:72px;border-radius:8px;overflow:hidden;background:#eee";
-        return frame;
-      }),
-    );
+    row.append(...shown.map((image) => thumb(doc, image)));
     body.after(row);
   }
 

@@ -33,6 +33,27 @@ describe("narrow screens with the longest title", () => {
     await context.close();
   });
 
+  it("shows the script's pictures whole in their boxes on the room page", async () => {
+    const member = await liveMember(suite.service, "13800003700");
+    // a 2 × 1 picture: left half red, right half blue
+    const picture =
+      "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==";
+    const room = liveRoom(member);
+    room.script = { ...room.script, images: [{ name: "图", url: picture }] };
+    await putRoom(member, room);
+    const context = await memberContext(suite.browser, member, room);
+    const page = await context.newPage();
+    await page.goto(suite.service.url("/stitch/room.html"));
+    const img = page.locator("#room-script-photos img");
+    await img.waitFor();
+    const box = await img.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { width: rect.width, height: rect.height, fit: getComputedStyle(element).objectFit };
+    });
+    expect(box).toEqual({ width: 72, height: 72, fit: "cover" });
+    await context.close();
+  });
+
   it("keeps the operator console inside 360 px, a wide table scrolling in its box", async () => {
     const page = await suite.browser.newPage({ viewport: { width: 360, height: 844 } });
     await operatorSignsIn(suite.service, page);

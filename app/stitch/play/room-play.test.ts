@@ -141,6 +141,13 @@ describe("saving", () => {
       "每一行都要带上 [昵称]",
     ],
     ["too long", undefined, "点赞语", [() => type("textarea", "[昵称]".repeat(126))], "最多 500 字"],
+    [
+      "500 characters of emoji are not too long",
+      undefined,
+      "点赞语",
+      [() => type("textarea", `[昵称]${"😀".repeat(496)}`)],
+      { like: { text: `[昵称]${"😀".repeat(496)}` } },
+    ],
     ["switch 45 reopens custom and saves", { switchMin: 45 }, "切换频次", [], { switchMin: 45 }],
     [
       "switch custom empty",

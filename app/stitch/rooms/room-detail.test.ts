@@ -33,6 +33,9 @@ describe("script summary", () => {
     ["", "这场还没有口播稿。", "0 / 5000 字"],
     ["  第一句\n第二句  ", "第一句\n第二句", "7 / 5000 字"],
     ["<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>", "28 / 5000 字"],
+    ["春茶😀", "春茶😀", "3 / 5000 字"],
+    ["话".repeat(5000), "话".repeat(5000), "5000 / 5000 字"],
+    ["话".repeat(5001), "话".repeat(5001), "5001 / 5000 字 · 超长了"],
   ])("spoken %j", (spoken, body, length) => {
     const world = setup();
     const room = world.rooms.add("A");
@@ -41,6 +44,9 @@ describe("script summary", () => {
     expect(textOf("room-script-body")).toBe(body);
     expect(document.querySelector("#room-script-body img")).toBeNull();
     expect(textOf("room-script-len")).toBe(length);
+    expect(document.getElementById("room-script-len")?.classList.contains("is-over")).toBe(
+      length.endsWith("超长了"),
+    );
     expect(world.painted.at(-1)).toEqual(spoken === undefined ? [] : ["p1"]);
   });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import scriptHtml from "../script.html?raw";
 import { shrunkSize } from "./image-shrink.ts";
 import { createScriptImages } from "./room-script-images.ts";
 
@@ -35,6 +36,15 @@ describe("the picture box", () => {
     images.mount();
     expect(document.querySelectorAll("#script-images")).toHaveLength(1);
     expect(document.querySelector(".script-field")?.nextElementSibling?.id).toBe("script-images");
+  });
+
+  it("numbers its heading after the page's eight fields", () => {
+    const labels = [...scriptHtml.matchAll(/class="script-label">(\d+)\./g)].map((match) => Number(match[1]));
+    setup();
+    const own = Number(
+      /^(\d+)\./.exec(document.querySelector("#script-images .script-label")?.textContent ?? "")?.[1],
+    );
+    expect(own).toBe(Math.max(...labels) + 1);
   });
 
   it.each([

@@ -104,7 +104,7 @@ export function createScriptImages({ doc, shrink, notice }: ScriptImagesDeps): S
     box.className = "script-images";
     const head = doc.createElement("div");
     head.className = "script-label";
-    head.textContent = "7. 商品图片 ";
+    head.textContent = "9. 商品图片 ";
     const tag = doc.createElement("em");
     tag.textContent = "最多 3 张";
     head.append(tag);

@@ -15,6 +15,7 @@ export const buildStamp = resolve(distDir, ".built");
 /** Everything a build reads: sources, static assets, generators (the bell uses the service's encoder) and settings. */
 export const buildInputs = [
   "app",
+  "common",
   "scripts",
   "service/src/speech",
   "vite.config.ts",

@@ -1,12 +1,7 @@
+import { CONSOLE_SESSION_KEY, CONSOLE_TOKEN_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
 import { type Reply, readReply, type Sender, withQuery } from "./live-api-sender.ts";
-import {
-  CONSOLE_SESSION_KEY,
-  CONSOLE_TOKEN_KEY,
-  consoleToken,
-  forget,
-  storeConsoleToken,
-} from "./live-api-tokens.ts";
+import { consoleToken, forget, storeConsoleToken } from "./live-api-tokens.ts";
 
 type Settings = Record<string, unknown>;
 

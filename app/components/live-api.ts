@@ -1,3 +1,5 @@
+import { isLoopbackHost } from "../../common/loopback.ts";
+import { CONSOLE_TOKEN_KEY, MEMBER_TOKEN_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
 import { type BroadcastOperations, broadcastOperations } from "./live-api-broadcast.ts";
 import { type ConsoleOperations, consoleOperations } from "./live-api-console.ts";
@@ -6,15 +8,7 @@ import { type PictureOperations, pictureOperations } from "./live-api-pictures.t
 import { type RoomOperations, roomOperations } from "./live-api-rooms.ts";
 import { createSender } from "./live-api-sender.ts";
 import { type StudioOperations, studioOperations } from "./live-api-studio.ts";
-import {
-  authorization,
-  CONSOLE_TOKEN_KEY,
-  carried,
-  forget,
-  MEMBER_TOKEN_KEY,
-  memberToken,
-} from "./live-api-tokens.ts";
-import { isLoopbackHost } from "./loopback.ts";
+import { authorization, carried, forget, memberToken } from "./live-api-tokens.ts";
 
 export type { Reply } from "./live-api-sender.ts";
 

@@ -1,17 +1,18 @@
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { isLoopbackOrigin } from "../../app/components/loopback.ts";
+import { isLoopbackOrigin } from "../../common/loopback.ts";
 import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
+import { type ConnectionLimits, limitConnections, serverOptions } from "./connection-limits.ts";
 import type { ServiceDeps } from "./deps.ts";
 import { namedDigests } from "./pictures/named-digests.ts";
 import { sweepPictures } from "./pictures/picture-sweep.ts";
 import { sweepDaily } from "./pictures/sweep-daily.ts";
 import { signerInUse } from "./records/douyin-signer.ts";
-import { installErrorReplies } from "./results.ts";
+import { frameworkErrors, installErrorReplies } from "./results.ts";
 import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
 import { createRoomLists } from "./rooms/room-lists.ts";
 import { adminRoutes } from "./routes/admin.ts";
@@ -52,6 +53,9 @@ export interface ServiceOptions {
 /** Requests are small unless a route says otherwise (rooms). */
 const DEFAULT_BODY_LIMIT = 128 * 1024;
 
+/** Password checks that may wait for their turn; more are refused with a time to come back. */
+const SCRYPT_QUEUE = 64;
+
 /** How long a closing service waits for the requests still open before it cuts their connections. */
 const CLOSE_GRACE_MS = 3000;
 
@@ -76,16 +80,24 @@ export async function buildService(
   options: ServiceOptions = {},
 ): Promise<FastifyInstance> {
   const lanes: Lane[] = [];
+  const limits: ConnectionLimits = {
+    headersMs: settings.headersTimeoutMs,
+    bodyMs: settings.bodyTimeoutMs,
+    // Behind a proxy every peer is the proxy: it bounds its clients' connections itself.
+    perAddress: settings.trustProxy === false ? settings.connectionsPerAddress : 0,
+  };
   const app = Fastify({
-    serverFactory: laneServer(lanes),
+    serverFactory: laneServer(lanes, serverOptions(limits)),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedHops(settings.trustProxy),
+    frameworkErrors,
     // A number where text belongs is a wrong request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorReplies(app);
   cutLingeringConnections(app);
+  limitConnections(app, limits);
   installSecurityHeaders(app);
   // before every route and the static files, so that its hook sees all of their replies
   await installCompression(app);
@@ -134,9 +146,13 @@ async function mountApi(
 ) {
   const now = options.now ?? Date.now;
   const fetcher = options.fetch ?? fetch;
-  const credentials = makeCredentials(settings.scryptLogN);
+  const credentials = makeCredentials(settings.scryptLogN, {
+    concurrency: settings.scryptConcurrency,
+    maxQueue: SCRYPT_QUEUE,
+  });
   await ensureOperator(store, settings, credentials, app.log, now());
   await store.tokens.removeExpired(now());
+  await store.throttles.removeEnded(now());
 
   const sender = chooseSender(settings.smsSender, {
     log: app.log,

@@ -41,6 +41,12 @@ export interface Settings {
    * is the rightmost address no trusted proxy added.
    */
   trustProxy: TrustProxy;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a request's body, large uploads getting more by their size. */
+  bodyTimeoutMs: number;
+  /** Open connections one client address may hold; not counted behind a trusted proxy. */
+  connectionsPerAddress: number;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
@@ -59,6 +65,12 @@ export interface Settings {
   loginMaxFails: number;
   /** How long a locked sign-in stays locked. */
   loginLockMinutes: number;
+  /** Wrong passwords from every address together that hold a sign-in for a minute. */
+  loginAccountMaxFails: number;
+  /** Sign-in, sign-up, reset and SMS requests one client address may make in a minute. */
+  authAddressPerMinute: number;
+  /** Password hashes computed at once; the others wait. */
+  scryptConcurrency: number;
   /** scrypt cost as log2(N); only tests lower it. */
   scryptLogN: number;
   /** Where a signed collection's viewers come from: simulated (demos, local use) or the live room on Douyin. */
@@ -108,6 +120,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: text(env.REDIS_PREFIX, "yanche:"),
     distDir: resolve(text(env.DIST_DIR, resolve(projectRoot, "dist"))),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    headersTimeoutMs: whole("HEADERS_TIMEOUT_S", env.HEADERS_TIMEOUT_S, 10, 1, 600) * 1000,
+    bodyTimeoutMs: whole("BODY_TIMEOUT_S", env.BODY_TIMEOUT_S, 30, 1, 3600) * 1000,
+    connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),
@@ -117,6 +132,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminTokenHours: whole("ADMIN_TOKEN_HOURS", env.ADMIN_TOKEN_HOURS, 12, 1, 720),
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
+    loginAccountMaxFails: whole("LOGIN_ACCOUNT_MAX_FAILS", env.LOGIN_ACCOUNT_MAX_FAILS, 50, 1, 100_000),
+    authAddressPerMinute: whole("AUTH_ADDRESS_PER_MINUTE", env.AUTH_ADDRESS_PER_MINUTE, 30, 1, 100_000),
+    scryptConcurrency: whole("SCRYPT_CONCURRENCY", env.SCRYPT_CONCURRENCY, 2, 1, 64),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),
     collectSource: oneOf("COLLECT_SOURCE", env.COLLECT_SOURCE, ["simulator", "douyin"] as const, "simulator"),
     collectSimulator: flag("COLLECT_SIMULATOR", env.COLLECT_SIMULATOR, true),

@@ -6,7 +6,7 @@ import { createRoomStore } from "../../app/stitch/rooms/room-store.ts";
 import { createRoomSync } from "../../app/stitch/rooms/room-sync.ts";
 import { pictureUrls } from "../../common/room-pictures.ts";
 import { testJpeg } from "../../common/testing/pictures.ts";
-import { digest, type Kit, startKit } from "../../service/src/test-kit.ts";
+import { digest, type Kit, startKit } from "../../service/src/testing/kit.ts";
 
 const PHONE = "13800000007";
 let kit: Kit;

@@ -1,3 +1,5 @@
+import { ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
+import { ROOMS_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -54,9 +56,6 @@ export interface RoomStoreDeps {
   random?: () => number;
 }
 
-const BASE_KEY = "lunaxo-stitch-rooms-v1";
-const SESSION_KEY = "lunaxo-session-v1";
-const LOCAL_EVENT = "lunaxo-rooms-local";
 const AIR_MARK = "lunaxo-air:";
 const GONE_LIMIT = 200;
 const TITLE_MAX = 32;
@@ -92,20 +91,20 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   // at every read, and each caller still gets its own copy to change
   let known: { text: string; list: unknown } | undefined;
 
-  const guestKey = `${BASE_KEY}-guest`;
+  const guestKey = `${ROOMS_KEY}-guest`;
   function roomKey(): string {
-    const phone = durable.get(SESSION_KEY);
-    return phone !== null && /^1\d{10}$/.test(phone) ? `${BASE_KEY}-${phone}` : guestKey;
+    const phone = durable.get(SESSION_PHONE_KEY);
+    return phone !== null && /^1\d{10}$/.test(phone) ? `${ROOMS_KEY}-${phone}` : guestKey;
   }
 
   function stored(key: string): string | null {
     const text = durable.get(key);
     if (text !== null || key === guestKey) return text;
-    const legacy = durable.get(BASE_KEY);
+    const legacy = durable.get(ROOMS_KEY);
     if (legacy === null) return null;
     try {
       durable.set(key, legacy);
-      durable.remove(BASE_KEY);
+      durable.remove(ROOMS_KEY);
     } catch {
       // a full store keeps the legacy list where it is; the next read tries again
     }
@@ -129,7 +128,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
     const copy = jsonCopy(value);
     durable.set(roomKey(), text);
     known = { text, list: copy };
-    if (!silent) bus.emit(LOCAL_EVENT);
+    if (!silent) bus.emit(ROOMS_LOCAL_EVENT);
   }
 
   const touch = (room: Room) => {
@@ -272,7 +271,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   }
 
   return {
-    key: BASE_KEY,
+    key: ROOMS_KEY,
     read,
     write,
     current() {

@@ -1,3 +1,5 @@
+import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { LiveApi, Reply } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -26,9 +28,6 @@ export interface RoomSyncDeps {
   durable: KvStore;
 }
 
-const SESSION_KEY = "lunaxo-session-v1";
-const LOCAL_EVENT = "lunaxo-rooms-local";
-const PULLED_EVENT = "lunaxo-rooms";
 const PUSH_DELAY = 250;
 
 const failure = (message: string): Reply => ({ ok: false, message });
@@ -55,7 +54,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
   const held = new Set<string>();
   let heldBy = "";
 
-  const sessionPhone = () => deps.durable.get(SESSION_KEY) ?? "";
+  const sessionPhone = () => deps.durable.get(SESSION_PHONE_KEY) ?? "";
 
   function account(): { phone: string; api: LiveApiLike } | undefined {
     const phone = sessionPhone();
@@ -118,7 +117,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
       // rooms saved while the service was asked keep their newer stamps
       const result = mergeRooms(referenceForm(rooms.read(), pictures), settled, rooms.gone());
       rooms.quiet(() => rooms.write(pictureForm(result, pictures)));
-      bus.emit(PULLED_EVENT);
+      bus.emit(ROOMS_EVENT);
     } catch {
       // abandoned: the local list stays the working copy and the next pull tries again
     }
@@ -166,7 +165,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
     return job;
   }
 
-  bus.on(LOCAL_EVENT, () => {
+  bus.on(ROOMS_LOCAL_EVENT, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;

@@ -1,9 +1,9 @@
+import { SCRIPT_CLOSE, SCRIPT_SAVED } from "../../../common/app-events.ts";
+import { FIELD_KEYS, type Fields } from "../../../common/product-fields.ts";
 import type { LunaxoDialog } from "../../components/dialog.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
-import type { Notice } from "../shell/notice.ts";
-import { STORAGE_FULL } from "../shell/notice.ts";
-import { tappedControl, visibleText } from "../shell/tap.ts";
-import { FIELD_KEYS, type Fields } from "./script-prompts.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
+import type { Notice } from "../shell/index.ts";
+import { STORAGE_FULL, tappedControl, visibleText } from "../shell/index.ts";
 import { createStageBoxes, type LunaxoScriptPreview } from "./script-stages.ts";
 import {
   checkScript,
@@ -20,8 +20,6 @@ import {
 import { createVeil } from "./script-veil.ts";
 import type { LunaxoScriptWriter } from "./script-writer.ts";
 
-export const SCRIPT_SAVED = "lunaxo-script-saved";
-export const SCRIPT_CLOSE = "lunaxo-script-close";
 const WRITE_PHRASE = "写入当前直播间";
 const FIELDS_DELAY = 500;
 const STAGES_DELAY = 800;

@@ -4,7 +4,7 @@ import { createNativeBridge, type NativeHost } from "../../platform/native-bridg
 import liveHtml from "../live.html?raw";
 import meHtml from "../me.html?raw";
 import roomHtml from "../room.html?raw";
-import { loadPage } from "../rooms/screen-kit.ts";
+import { loadPage } from "../rooms/screen.kit.ts";
 import { menuVersion, mountMoreMenu } from "./me-more.ts";
 import { PRIVACY, type Section, TUTORIAL } from "./me-more-texts.ts";
 import { routeOf } from "./nav.ts";

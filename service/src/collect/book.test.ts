@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { onSharedServers } from "../shared/test-mode.ts";
-import { closeRedisLinks, freshRedisLink, implementations } from "../shared/test-redis.ts";
+import { onSharedServers } from "../testing/mode.ts";
+import { closeRedisLinks, freshRedisLink, implementations } from "../testing/redis.ts";
 import { type CollectionRecord, type CollectionState, memoryBook } from "./book.ts";
 import { redisBook, redisLeases } from "./redis-book.ts";
 

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { redisEpoch } from "../shared/redis-epoch.ts";
-import { onSharedServers } from "../shared/test-mode.ts";
-import { closeRedisLinks, freshRedisLink, implementations } from "../shared/test-redis.ts";
+import { onSharedServers } from "../testing/mode.ts";
+import { closeRedisLinks, freshRedisLink, implementations } from "../testing/redis.ts";
 import { type CollectionBook, memoryBook } from "./book.ts";
 import type { PollRead } from "./collections.ts";
 import { type InboxStore, memoryInbox } from "./inbox.ts";

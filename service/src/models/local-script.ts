@@ -1,4 +1,4 @@
-import type { ProductFields } from "./product-fields.ts";
+import type { ProductFields } from "../../../common/product-fields.ts";
 import { type Phrases, STAGE_TALK, stageSentences } from "./script-sentences.ts";
 import { bare, codePoints, points } from "./spoken-text.ts";
 

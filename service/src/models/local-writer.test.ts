@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SELF_WORDS, SUPERLATIVES } from "./forbidden-words.ts";
+import { emptyFields, type ProductFields } from "../../../common/product-fields.ts";
+import { SUPERLATIVES } from "../../../common/superlatives.ts";
+import { SELF_WORDS } from "./forbidden-words.ts";
 import { answerPrompt, linePrompt, type RoomFacts } from "./live-prompts.ts";
 import { STAGE_MAX, STAGE_MIN, writeStages } from "./local-script.ts";
 import { createLocalWriter } from "./local-writer.ts";
-import { emptyFields, type ProductFields } from "./product-fields.ts";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "..", "test", "fixtures", "prompts");
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), "utf8");
@@ -189,6 +190,7 @@ describe("the offline writer's answers and lines", () => {
     expect(await writer.chat({ text: "写一首诗", maxTokens: 100 })).toEqual({
       ok: false,
       message: "本地写稿只会写话术、报品词、答问和即兴口播",
+      fault: "request",
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { ProductFields } from "./product-fields.ts";
+import type { ProductFields } from "../../../common/product-fields.ts";
 
 /** The fields ready to be spoken: bare values, with the stand-ins used where a field is empty. */
 export interface Phrases {

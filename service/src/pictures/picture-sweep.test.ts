@@ -6,7 +6,7 @@ import { testJpeg } from "../../../common/testing/pictures.ts";
 import { ROOM_BOUNDS } from "../rooms/list-bounds.ts";
 import { createRoomLists, type RoomLists } from "../rooms/room-lists.ts";
 import { openStore, type Store } from "../store/index.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { createFileStore } from "../voices/file-store.ts";
 import { namedDigests } from "./named-digests.ts";
 import { SWEEP_GRACE_MS, sweepPictures } from "./picture-sweep.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startKit } from "../test-kit.ts";
+import { startKit } from "../testing/kit.ts";
 
 const REFUSED = "这个网络今天的验证码次数用完了，请明天再试";
 

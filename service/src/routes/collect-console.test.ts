@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { say } from "../collect/douyin/testing/messages.ts";
 import { type StandIn, standInSignature, startStandIn } from "../collect/douyin/testing/stand-in.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000221";
 

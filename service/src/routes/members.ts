@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { addressThrottle } from "../auth/address-throttle.ts";
 import { BLOCKED_STATUS, callerOf, identify, isBlockedStatus, SIGN_IN_FIRST } from "../auth/guard.ts";
-import { lockedReply, lockRule } from "../auth/lockout.ts";
+import { lockedReply, signInLocks } from "../auth/lockout.ts";
+import { addToken, NO_ROOM_FOR_SIGN_IN } from "../auth/sign-in-token.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";
-import { fail, ok } from "../results.ts";
+import { fail, isStorageFull, ok } from "../results.ts";
 import { ALREADY_REGISTERED, type CodeOutcome, NOT_REGISTERED } from "../sms/codes.ts";
 import type { SmsPurpose } from "../sms/sender.ts";
 import type { MemberRow } from "../store/schema.ts";
@@ -32,10 +34,13 @@ function refuse(reply: FastifyReply, outcome: CodeOutcome) {
 
 export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, shared, now, credentials, codes, guards, settings } = deps;
+  const locks = signInLocks(shared.loginLocks, settings, now);
+  const onRequest = addressThrottle(shared.throttles, settings.authAddressPerMinute, now);
 
   app.post<{ Body: { phone: string; purpose: SmsPurpose } }>(
     "/sms",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -54,6 +59,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   app.post<{ Body: { phone: string; hash: string; code: string; channel?: string; ref?: string } }>(
     "/members",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -90,6 +96,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   app.post<{ Body: { phone: string; hash: string } }>(
     "/members/login",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -101,16 +108,16 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
     async (request, reply) => {
       const { phone, hash } = request.body;
       const key = lockKey(phone);
-      const refusedUntil = await shared.loginLocks.begin(key, now(), lockRule(settings));
+      const refusedUntil = await locks.begin(key, request.ip);
       if (refusedUntil) return reply.code(423).send(lockedReply(refusedUntil - now()));
 
       const account = await store.members.find(phone);
       if (!(await credentials.verify(hash, account?.password_hash))) {
-        const lockedUntil = await shared.loginLocks.lockedUntil(key, now());
+        const lockedUntil = await locks.lockedBy(key, request.ip);
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("手机号或密码不对"));
       }
-      await shared.loginLocks.clear(key);
+      await locks.clear(key, request.ip);
       const member = account as MemberRow;
       if (isBlockedStatus(member.status)) return reply.code(403).send(fail(BLOCKED_STATUS[member.status]));
 
@@ -118,14 +125,18 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       const at = now();
       const expiresAt = at + settings.tokenDays * DAY_MS;
       await store.tokens.removeExpired(at);
-      await store.tokens.add({
+      const row = {
         token_hash: tokenHash(token),
         kind: "member",
         subject: phone,
         created_at: at,
         expires_at: expiresAt,
+      } as const;
+      if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
+      // Only the token needs room: the time of the last sign-in is kept when there is room for it.
+      await store.members.touchLogin(phone, at).catch((error) => {
+        if (!isStorageFull(error)) throw error;
       });
-      await store.members.touchLogin(phone, at);
       return ok({ token, expiresAt, member: memberView({ ...member, login_at: at }) }, "登录成功");
     },
   );
@@ -146,6 +157,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   app.post<{ Body: { phone: string; code: string; hash: string } }>(
     "/members/password",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -162,7 +174,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       await store.members.setPassword(phone, await credentials.hash(hash));
       // A new password ends every session of the account and lifts a sign-in lock.
       await store.tokens.removeAll("member", phone);
-      await shared.loginLocks.clear(lockKey(phone));
+      await locks.clear(lockKey(phone), request.ip);
       return ok({}, "密码已重置，请重新登录");
     },
   );

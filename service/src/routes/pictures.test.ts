@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pictureRef } from "../../../common/picture-digest.ts";
 import { bytesOf, testJpeg } from "../../../common/testing/pictures.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000011";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quietEnds } from "../speech/audio-fixtures.ts";
 import { decodeMp3, hasFfmpeg } from "../speech/ffmpeg.kit.ts";
 import { readMp3 } from "../speech/mp3-frames.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000061";

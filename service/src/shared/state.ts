@@ -15,8 +15,10 @@ import { redisCacheIndex } from "../speech/redis-cache-index.ts";
 import type { Store } from "../store/index.ts";
 import type { LoginLocks } from "../store/login-locks.ts";
 import type { LookupEpoch } from "../store/lookup-cache.ts";
+import type { Throttles } from "../store/throttles.ts";
 import { connectRedis } from "./redis.ts";
 import { redisEpoch } from "./redis-epoch.ts";
+import { redisThrottles } from "./redis-throttles.ts";
 
 /**
  * Everything the processes of one service must agree on beyond the database: in this process for a
@@ -24,6 +26,7 @@ import { redisEpoch } from "./redis-epoch.ts";
  */
 export interface SharedState {
   loginLocks: LoginLocks;
+  throttles: Throttles;
   codes: CodeLedger;
   collections: {
     book: CollectionBook;
@@ -55,6 +58,7 @@ export function localState(store: Store): SharedState {
   const seenIds = memorySeenIds();
   return {
     loginLocks: store.loginLocks,
+    throttles: store.throttles,
     codes: storeCodeLedger(store),
     collections: { book: memoryBook(), inbox: memoryInbox(), waker: memoryWaker() },
     speechIndex: memoryCacheIndex(),
@@ -68,6 +72,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
   try {
     return {
       loginLocks: redisLoginLocks(link),
+      throttles: redisThrottles(link),
       codes: redisCodeLedger(link),
       collections: {
         book: redisBook(link),

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
+import { closeRedisLinks, implementations } from "../testing/redis.ts";
 import { tone } from "./audio-fixtures.ts";
 import { type CacheIndex, memoryCacheIndex } from "./cache-index.ts";
 import { encodeMp3 } from "./mp3-encode.ts";

@@ -21,6 +21,7 @@ import { roomsRepository } from "./rooms.ts";
 import type { MemberRow, Tables, TokenRow } from "./schema.ts";
 import { smsCodesRepository } from "./sms-codes.ts";
 import { studioVoicesRepository } from "./studio-voices.ts";
+import { throttlesRepository } from "./throttles.ts";
 import { tokensRepository } from "./tokens.ts";
 import { voiceFilesRepository } from "./voice-files.ts";
 
@@ -80,6 +81,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups) {
     tokens: tokensRepository(db, lookups.tokens),
     smsCodes: smsCodesRepository(db),
     loginLocks: loginLocksRepository(db),
+    throttles: throttlesRepository(db),
     rooms: roomsRepository(db),
     records: recordsRepository(db),
     operators: operatorsRepository(db),

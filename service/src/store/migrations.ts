@@ -230,6 +230,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "007-throttles": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("throttles")
+        .addColumn("key", textType(db), (column) => column.primaryKey())
+        .addColumn("hits", "integer", (column) => column.notNull())
+        .addColumn("window_ends", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -4,6 +4,7 @@ export interface Tables {
   tokens: TokenRow;
   sms_codes: SmsCodeRow;
   login_locks: LoginLockRow;
+  throttles: ThrottleRow;
   rooms: RoomsRow;
   records: RecordRow;
   operators: OperatorRow;
@@ -56,6 +57,12 @@ export interface LoginLockRow {
   key: string;
   fails: number;
   locked_until: number;
+}
+
+export interface ThrottleRow {
+  key: string;
+  hits: number;
+  window_ends: number;
 }
 
 export interface RoomsRow {

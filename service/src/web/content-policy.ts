@@ -1,4 +1,4 @@
-import { isLoopbackHost } from "../../../app/components/loopback.ts";
+import { isLoopbackHost } from "../../../common/loopback.ts";
 
 /** Where pages on a loopback host reach the service (the app's own rule for its service address). */
 const LOOPBACK_SERVICE = "http://127.0.0.1:3000";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { miniKit } from "./mini.kit.ts";
 import { refreshCard, speakerName } from "./mini-card.ts";
-import { miniKit } from "./mini-kit.ts";
 
 describe("the card's name", () => {
   it.each([
@@ -54,5 +54,16 @@ describe("refreshing the card", () => {
       line: "这场还没开播。",
       pause: "暂停",
     });
+  });
+
+  it.each([
+    ["排队接话 2 · 等间隔 1", false],
+    ["", true],
+  ])("copies the console's queue line %j, hidden when empty", (line, hidden) => {
+    const kit = miniKit();
+    kit.text("live-queue-line", line);
+    refreshCard(kit.doc, 1);
+    expect(kit.byId("live-mini-queue").textContent).toBe(line);
+    expect(kit.byId("live-mini-queue").hidden).toBe(hidden);
   });
 });

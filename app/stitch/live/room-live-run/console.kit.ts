@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { LunaxoSpeak } from "../../../../common/room-speak.ts";
 import type { AudioPort } from "../../../platform/audio.ts";
 import { memoryBus } from "../../../platform/bus.ts";
 import { memoryKv } from "../../../platform/kv.ts";
@@ -7,11 +8,11 @@ import { createNativeBridge, type NativeHost } from "../../../platform/native-br
 import type { SignFrame } from "../../../platform/sign-frame.ts";
 import type { RunLogRow } from "../../engine/room-engine.ts";
 import { createEngine } from "../../engine/room-engine.ts";
-import { LunaxoSpeak } from "../../engine/room-speak.ts";
+import { kvReportStore } from "../../rooms/index.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { createGoods } from "../../script/room-goods.ts";
 import type { ConsoleApi, ConsoleDeps, ConsoleParts } from "./console-parts.ts";
-import type { ConsoleControls, ConsoleView, Figures, Slot, VoiceLine } from "./view.ts";
+import type { ConsoleControls, ConsoleView, Figures, QueueRow, Slot, VoiceLine } from "./view.ts";
 
 /** A view that keeps what was painted last, and every toast in order. */
 export function recordingView() {
@@ -31,6 +32,9 @@ export function recordingView() {
     rows: [] as readonly RunLogRow[],
     toasts: [] as string[],
     controls: undefined as ConsoleControls | undefined,
+    queue: [] as readonly QueueRow[],
+    queueSummary: "",
+    alarm: [] as readonly string[],
   };
   const view: ConsoleView = {
     show: (slot, text) => {
@@ -81,6 +85,13 @@ export function recordingView() {
     bind: (controls) => {
       painted.controls = controls;
     },
+    queue: (rows, summary) => {
+      painted.queue = rows;
+      painted.queueSummary = summary;
+    },
+    alarm: (lines) => {
+      painted.alarm = lines;
+    },
   };
   return { view, painted };
 }
@@ -114,6 +125,7 @@ export function stubParts(): ConsoleParts {
       "paintFigures",
       "paintVoices",
       "paintPause",
+      "paintQueue",
     ]),
     speech: spies([
       "append",
@@ -132,6 +144,7 @@ export function stubParts(): ConsoleParts {
       "setRate",
       "unlock",
       "start",
+      "dropReply",
     ]),
     collect: spies([
       "ensureCollect",
@@ -143,6 +156,7 @@ export function stubParts(): ConsoleParts {
       "isCollectOff",
       "simulate",
       "start",
+      "answerNow",
     ]),
     takeover: spies(["vadStart", "vadStop", "vadOn", "vadApply", "usbSync", "usbReset", "start", "toggle"]),
   };
@@ -196,6 +210,7 @@ export function consoleKit(options: KitOptions = {}) {
     random: options.random ?? (() => 0),
     now: () => Date.now(),
     go: (page) => went.push(page),
+    reports: kvReportStore(durable, () => PHONE),
   };
   /** Stores the room and puts it on air as the room page does. */
   const airRoom = (room: Room): Room => {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeRedisLinks, freshRedisLink, implementations } from "../../shared/test-redis.ts";
+import { closeRedisLinks, freshRedisLink, implementations } from "../../testing/redis.ts";
 import { memorySeenIds, redisSeenIds, SEEN_KEEP_MS, type SeenIds } from "./seen-ids.ts";
 
 afterAll(closeRedisLinks);

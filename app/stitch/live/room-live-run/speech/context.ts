@@ -1,6 +1,6 @@
 import { cutUnits } from "../../../../components/text-cut.ts";
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState, SpeechItem } from "../console-state.ts";
 import type { Slot } from "../view.ts";

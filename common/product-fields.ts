@@ -1,30 +1,38 @@
+/** The eight product fields, in the order the page shows them and the prompts list them. */
+export const FIELD_KEYS = [
+  "name",
+  "promo",
+  "usp",
+  "crowd",
+  "proof",
+  "aftersales",
+  "logistics",
+  "extra",
+] as const;
+export type FieldKey = (typeof FIELD_KEYS)[number];
+export type Fields = Record<FieldKey, string>;
+
 /** The room's title and the eight product fields a writer works from; "" where nothing is written. */
-export interface ProductFields {
+export interface ProductFields extends Fields {
   title: string;
-  name: string;
-  promo: string;
-  usp: string;
-  crowd: string;
-  proof: string;
-  aftersales: string;
-  logistics: string;
-  extra: string;
 }
 
-export type FieldName = Exclude<keyof ProductFields, "title">;
+const LABELS: Readonly<Record<keyof ProductFields, string>> = {
+  title: "直播间：",
+  name: "商品：",
+  promo: "优惠：",
+  usp: "卖点：",
+  crowd: "人群与痛点：",
+  proof: "信任背书：",
+  aftersales: "售后：",
+  logistics: "发货：",
+  extra: "补充：",
+};
 
-/** The labelled lines of a prompt, in the order they are written. */
-export const FIELD_LABELS: readonly (readonly [keyof ProductFields, string])[] = [
-  ["title", "直播间："],
-  ["name", "商品："],
-  ["promo", "优惠："],
-  ["usp", "卖点："],
-  ["crowd", "人群与痛点："],
-  ["proof", "信任背书："],
-  ["aftersales", "售后："],
-  ["logistics", "发货："],
-  ["extra", "补充："],
-];
+/** The labelled lines of a prompt, in the order they are written: the room line, then the fields. */
+export const FIELD_LABELS: readonly (readonly [keyof ProductFields, string])[] = (
+  ["title", ...FIELD_KEYS] as const
+).map((key) => [key, LABELS[key]] as const);
 
 export const EMPTY_FIELD = "未写";
 export const NO_TITLE = "这场";

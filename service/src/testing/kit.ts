@@ -5,10 +5,10 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import pg from "pg";
 import { expect, inject } from "vitest";
-import { buildService, type ServiceOptions } from "./app.ts";
-import { loadSettings } from "./settings.ts";
-import { onSharedServers } from "./shared/test-mode.ts";
-import { memoryOutbox } from "./sms/memory-sender.ts";
+import { buildService, type ServiceOptions } from "../app.ts";
+import { loadSettings } from "../settings.ts";
+import { memoryOutbox } from "../sms/memory-sender.ts";
+import { onSharedServers } from "./mode.ts";
 
 /** A service on a fresh data directory with the in-memory SMS sender, a cheap scrypt and a hand-moved clock. */
 export interface Kit {
@@ -77,6 +77,8 @@ export async function startKit(env: NodeJS.ProcessEnv = {}, options: ServiceOpti
     DIST_DIR: join(dataDir, "no-dist"),
     SMS_SENDER: "memory",
     SCRYPT_LOG_N: "10",
+    // Tests sign many accounts up and in from one address within their hand-moved minute.
+    AUTH_ADDRESS_PER_MINUTE: "100000",
     ADMIN_PASSWORD,
     ...place?.env,
     ...env,

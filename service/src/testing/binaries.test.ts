@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sharedRunPossible } from "./test-binaries.ts";
+import { sharedRunPossible } from "./binaries.ts";
 
 const both = { postgres: "/usr/lib/postgresql/15/bin", redis: "/usr/bin/redis-server" };
 

@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { startTestServers } from "./test-servers.ts";
+import { startTestServers } from "./servers.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {

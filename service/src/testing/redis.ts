@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { inject } from "vitest";
-import { connectRedis, type RedisLink } from "./redis.ts";
-import { onSharedServers } from "./test-mode.ts";
+import { connectRedis, type RedisLink } from "../shared/redis.ts";
+import { onSharedServers } from "./mode.ts";
 
 const links: RedisLink[] = [];
 

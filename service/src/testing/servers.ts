@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
-import { findServerBinaries } from "./test-binaries.ts";
+import { findServerBinaries } from "./binaries.ts";
 
 export interface TestServers {
   /** The cluster's database, as the superuser, without a schema of its own. */

@@ -1,3 +1,4 @@
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import { createRoomStore } from "./room-store.ts";
@@ -12,7 +13,7 @@ export function loadPage(html: string, doc: Document = document): void {
 
 /** The stores, the bus and the screen's outside effects, recorded in order. */
 export function roomWorld() {
-  const durable = memoryKv({ "lunaxo-session-v1": PHONE });
+  const durable = memoryKv({ [SESSION_PHONE_KEY]: PHONE });
   const session = memoryKv();
   const bus = memoryBus();
   let clock = 1_000;
@@ -47,7 +48,7 @@ export function roomWorld() {
         return { ok: true };
       },
     }),
-    phone: () => durable.get("lunaxo-session-v1") ?? "",
+    phone: () => durable.get(SESSION_PHONE_KEY) ?? "",
   };
 }
 

@@ -1,7 +1,7 @@
 import { memoryBus } from "../../platform/bus.ts";
 import { recorderTwin } from "../../platform/recorder-twin.ts";
 import cloneHtml from "../clone.html?raw";
-import { loadPage } from "../rooms/screen-kit.ts";
+import { loadPage } from "../rooms/screen.kit.ts";
 import type { AudioPorts, Player } from "../voices/voice-audio.ts";
 import { mountCloneDesk } from "./clone-desk.ts";
 import { createClonePage } from "./clone-page.ts";

@@ -1,0 +1,17 @@
+export {
+  addDelay,
+  type BroadcastReport,
+  countReply,
+  percentile,
+  reportOf,
+  type Tally,
+  tallyOf,
+} from "./broadcast-report.ts";
+export type { ReportStore } from "./report-store.ts";
+export { kvReportStore } from "./report-store.ts";
+export { stored } from "./room-acts.ts";
+export type { RoomDrawer } from "./room-detail.ts";
+export type { LunaxoRooms, Room } from "./room-store.ts";
+export { createRoomStore } from "./room-store.ts";
+export type { LunaxoRoomSync } from "./room-sync.ts";
+export { createRoomSync } from "./room-sync.ts";

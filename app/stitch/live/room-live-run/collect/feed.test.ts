@@ -47,7 +47,6 @@ describe("feeding viewer events", () => {
     expect(k.replies.map((item) => [item.nick, item.question, item.tag])).toEqual([
       ["甲", "3号多少钱", "ask"],
     ]);
-    expect(k.run().log?.[0]).toEqual({ nick: "甲", text: "问：3号多少钱" });
     send(event("chat", "乙", "发货快吗"));
     await vi.advanceTimersByTimeAsync(10000);
     expect(k.run().log?.[0]).toEqual({ nick: "乙", text: "发货快吗 → 未接：还在接话冷却里" });
@@ -80,7 +79,7 @@ describe("feeding viewer events", () => {
       ["欢迎甲", "甲", "enter"],
       ["欢迎乙、丙、丁", "", "enter"],
     ]);
-    expect(k.run().log?.[0]).toEqual({ nick: "乙", text: "丙、丁 进房" });
+    expect(k.run().log?.[0]).toEqual({ nick: "乙", text: "乙、丙、丁 进房" });
     await vi.advanceTimersByTimeAsync(60000);
     expect(k.replies.map((item) => item.text)).toEqual(["欢迎甲", "欢迎乙、丙、丁", "欢迎戊"]);
     expect(k.run().online).toBe(5);

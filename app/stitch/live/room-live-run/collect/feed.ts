@@ -21,13 +21,6 @@ export function cleanNick(nick: unknown): string {
   return text.includes("***") ? "新朋友" : text.trim();
 }
 
-/** A row shows its nickname before its text: a trigger that starts with the same name leaves it out. */
-function withoutNick(nick: string, text: string): string {
-  if (nick === "") return text;
-  for (const mark of [" ", "、"]) if (text.startsWith(`${nick}${mark}`)) return text.slice(nick.length + 1);
-  return text;
-}
-
 const rowsOf = (run: RunState): RunLogRow[] =>
   Array.isArray(run.log)
     ? run.log.filter((row) => isRecord(row) && typeof row.nick === "string" && typeof row.text === "string")
@@ -47,7 +40,7 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     deps.engine.takeEvent(room, run, event, deps.now(), deps.random);
 
   function logRow(run: RunState, nick: string, text: string): RunLogRow {
-    const row = { nick, text: withoutNick(nick, text) };
+    const row = { nick, text };
     run.log = [row, ...rowsOf(run)].slice(0, LOG_ROWS);
     deps.view.logRows(run.log);
     return row;

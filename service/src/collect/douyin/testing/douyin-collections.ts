@@ -33,7 +33,7 @@ export function douyinCollections(
       askEveryMs: overrides.askEveryMs ?? 200,
     }),
   });
-  const poll = (after = 0) => collections.inbox(PHONE, ROOM, after);
+  const poll = async (after = 0) => collections.answerPoll({ phone: PHONE, room: ROOM, after });
   return {
     collections,
     watch,

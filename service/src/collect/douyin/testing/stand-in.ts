@@ -188,8 +188,13 @@ export async function startStandIn(
           });
         }
       });
-      // The server replays the latest messages to a new connection, as the platform does.
-      const replay = history.slice(-15);
+      // A new connection gets the latest messages again; one that resumes, what came after its cursor and
+      // a few it already had, as the platform is reported to resend.
+      const resumedAt = /_r-(\d+)/.exec(query.get("cursor") ?? "")?.[1];
+      const replay =
+        resumedAt === undefined
+          ? history.slice(-15)
+          : history.filter(({ msgId }) => msgId > Number(resumedAt) - 3);
       if (replay.length > 0) client.send(responseFrame(replay));
     });
   });

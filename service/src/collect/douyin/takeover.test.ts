@@ -9,7 +9,7 @@ import {
   signIn,
 } from "../../testing/service-nodes.ts";
 import { say } from "./testing/messages.ts";
-import { type StandIn, standInSignature, startStandIn } from "./testing/stand-in.ts";
+import { type StandIn, standInSettings, standInSignature, startStandIn } from "./testing/stand-in.ts";
 
 const A = "13800000222";
 
@@ -45,10 +45,7 @@ describe.skipIf(!onSharedServers)("two processes, the owner of a Douyin room's c
     const env = {
       ...kit.env,
       DATA_DIR: kit.dataDir,
-      COLLECT_SOURCE: "douyin",
-      DOUYIN_LIVE_BASE: standIn.liveBase,
-      DOUYIN_PUSH_BASE: standIn.pushBase,
-      DOUYIN_HOSTS: "127.0.0.1",
+      ...standInSettings(standIn),
     };
     const both = await Promise.all([nodes.start(env), nodes.start(env)]);
     await Promise.all(both.map(ready));

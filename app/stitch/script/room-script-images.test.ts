@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { shrunkSize } from "../../platform/image-shrink.ts";
 import scriptHtml from "../script.html?raw";
-import { shrunkSize } from "./image-shrink.ts";
 import { createScriptImages } from "./room-script-images.ts";
 
 const picture = (name: string, type = "image/jpeg") => new File(["x"], name, { type });

@@ -115,6 +115,7 @@ export async function buildService(
     store = await openStore(settings.dataDir, {
       databaseUrl: settings.databaseUrl,
       lookupEpoch: remote?.lookupEpoch,
+      secretsKey: settings.secretsKey,
     });
   } catch (error) {
     await remote?.close();

@@ -4,6 +4,7 @@ import { createDialog } from "../../components/dialog.ts";
 import { createLiveApi, type LiveApi } from "../../components/live-api.ts";
 import { type BrowserPorts, browserPorts, publish } from "../../platform/browser.ts";
 import { type PageState, pageState } from "../../platform/page-state.ts";
+import { passHash } from "../../platform/pass-hash.ts";
 import { createRoomStore, createRoomSync } from "../rooms/index.ts";
 import { installAccountPage } from "./account-page.ts";
 import { bindEarly, bindLate, pageName } from "./bind.ts";
@@ -11,7 +12,6 @@ import { createLedgerSync, type LedgerSync } from "./ledger-sync.ts";
 import { installNav } from "./nav.ts";
 import { createNotice, type Notice } from "./notice.ts";
 import { go, inside, lookup, replace } from "./page-host.ts";
-import { passHash } from "./pass-hash.ts";
 import { installSignOut } from "./sign-out.ts";
 
 export interface PageCore {

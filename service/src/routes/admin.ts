@@ -10,7 +10,13 @@ import { ADDRESS_PATTERN } from "../records/fields.ts";
 import { OSS_RECORD, type OssConfig, probeOss, readOss, showOss } from "../records/oss.ts";
 import { readSitePoster, SITE_POSTER_RECORD } from "../records/site-poster.ts";
 import { fail, ok } from "../results.ts";
-import { readSmsConfig, SMS_CONFIG_RECORD, type SmsHttpConfig, showSmsConfig } from "../sms/http-config.ts";
+import {
+  keptUrl,
+  readSmsConfig,
+  SMS_CONFIG_RECORD,
+  type SmsHttpConfig,
+  showSmsConfig,
+} from "../sms/http-config.ts";
 import { memberView } from "./members.ts";
 import { anyObjectBody, phoneSchema } from "./schemas.ts";
 
@@ -156,7 +162,8 @@ async function consoleRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<v
       if (template && !template.includes("{code}"))
         return reply.code(400).send(fail("短信内容里要有 {code}"));
       const current = readSmsConfig(await store.records.read(SMS_CONFIG_RECORD));
-      const next = readSmsConfig(merged(current, { ...request.body, template }));
+      const url = keptUrl(request.body.url, current);
+      const next = readSmsConfig(merged(current, { ...request.body, template, url }));
       await store.records.write(SMS_CONFIG_RECORD, next, now());
       return ok({ sender: settings.smsSender, config: showSmsConfig(next) }, "短信设置已保存");
     },

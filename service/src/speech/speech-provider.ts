@@ -16,7 +16,14 @@ export interface HttpVoiceParams {
   voice: string;
 }
 
-export type VoiceParams = EspeakVoiceParams | HttpVoiceParams;
+/** A voice cloned at MiniMax from a member's sample: its voice id there and the model it speaks with. */
+export interface MinimaxVoiceParams {
+  provider: "minimax";
+  model: string;
+  voiceId: string;
+}
+
+export type VoiceParams = EspeakVoiceParams | HttpVoiceParams | MinimaxVoiceParams;
 
 export interface SpeechRequest {
   text: string;

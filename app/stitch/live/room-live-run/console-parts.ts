@@ -101,7 +101,8 @@ export interface SpeechPart {
 /** Collection start, signing, inbox poll, viewer events. */
 export interface CollectPart {
   ensureCollect(room: Room): Promise<void>;
-  poll(): Promise<void>;
+  /** One inbox poll; whether it brought viewer events. */
+  poll(): Promise<boolean>;
   /** Collecting room and share "", cursor 0, cursor not valid. */
   forgetCollect(): void;
   /** Feeds one viewer event through the engine into the queue. */

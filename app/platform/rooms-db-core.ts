@@ -100,6 +100,7 @@ export async function applyChanges(
     const unwanted =
       change.order === null ? (await access.rooms(change.key)).map((room) => room.id) : change.drop;
     for (const room of change.order === null ? [] : change.put) {
+      if (change.order === undefined && !stored.includes(room.id)) continue;
       const old = await access.room(change.key, room.id);
       if (change.newer && ((old && stamp(old.body) >= stamp(room)) || (gone[room.id] ?? -1) >= stamp(room))) {
         if (!old) refused.add(room.id);
@@ -119,11 +120,13 @@ export async function applyChanges(
       access.deleteRoom(change.key, id);
     }
     const order =
-      change.order === null
-        ? null
-        : mergeOrder({ base: change.base ?? [], next: change.order, stored, put }).filter(
-            (id) => !refused.has(id),
-          );
+      change.order === undefined
+        ? (head?.order ?? null)
+        : change.order === null
+          ? null
+          : mergeOrder({ base: change.base ?? [], next: change.order, stored, put }).filter(
+              (id) => !refused.has(id),
+            );
     access.putHead({ key: change.key, order, rev });
     if (change.gone) access.putGone(change.key, mergeGone(gone, change.gone.set, change.gone.lift));
     outcomes.push({ key: change.key, rev, foreign: (head?.rev ?? 0) !== change.rev });

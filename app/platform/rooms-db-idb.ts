@@ -149,6 +149,7 @@ export async function openRoomsDb(factory: IDBFactory = indexedDB): Promise<Room
       }),
     picture: (digest) => book.data(digest),
     digests: () => book.digests(),
+    remember: (dataUrl) => book.of(dataUrl),
     close: () => db.close(),
   };
 }

@@ -130,6 +130,7 @@ export function roomsDbTwin(
     },
     picture: (digest) => book.data(digest),
     digests: () => book.digests(),
+    remember: (dataUrl) => book.of(dataUrl),
     close() {
       twin.failWrites = true;
       twin.failReads = true;

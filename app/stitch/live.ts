@@ -18,7 +18,7 @@ const SESSION_PHONE = "lunaxo-session-v1";
 
 const page = startPage();
 if (page) {
-  const rooms = startRooms(page);
+  const rooms = await startRooms(page);
   const { ports } = page;
   const goods = createGoods({
     speak: () => LunaxoSpeak,

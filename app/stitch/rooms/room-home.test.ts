@@ -52,13 +52,11 @@ describe("home room card", () => {
   });
 
   it("counts every streaming room in the badge", () => {
-    setup(({ rooms, durable }) => {
+    setup(({ rooms }) => {
       rooms.add("A");
       const list = rooms.read();
-      durable.set(
-        `${rooms.key}-${PHONE}`,
-        JSON.stringify([...list.map((r) => ({ ...r, streaming: true })), { id: "Z", streaming: true }]),
-      );
+      // two rooms on air: only a list stored from elsewhere can hold that
+      rooms.write([...list.map((r) => ({ ...r, streaming: true })), { id: "Z", streaming: true }]);
     });
     expect(textOf("home-room-online")).toBe("2 个直播间在线");
   });

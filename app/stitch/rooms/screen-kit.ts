@@ -1,5 +1,6 @@
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
+import { memoryRoomLists } from "./room-lists.kit.ts";
 import { createRoomStore } from "./room-store.ts";
 
 export const PHONE = "13800000001";
@@ -15,10 +16,12 @@ export function roomWorld() {
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
   const session = memoryKv();
   const bus = memoryBus();
+  const lists = memoryRoomLists(bus);
   let clock = 1_000;
   let seq = 0;
   const rooms = createRoomStore({
     durable,
+    lists,
     session,
     bus,
     now: () => clock,
@@ -29,6 +32,7 @@ export function roomWorld() {
   const stopped: string[] = [];
   return {
     durable,
+    lists,
     session,
     bus,
     rooms,

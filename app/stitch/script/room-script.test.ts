@@ -95,7 +95,7 @@ const times = () => [...document.querySelectorAll("[data-stage-time]")].map((lab
 const tap = (target: HTMLElement) =>
   target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
 };
 
 beforeEach(() => vi.useFakeTimers());

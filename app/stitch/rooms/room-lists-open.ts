@@ -3,7 +3,8 @@ import type { ListedKv } from "../../platform/kv.ts";
 import type { PageChannel } from "../../platform/page-channel.ts";
 import { digestBook } from "../../platform/room-pictures.ts";
 import type { RoomsDb, RoomsImage } from "../../platform/rooms-db.ts";
-import { noteStored, openRoomLists, type RoomLists, roomListsOn, storageRefusal } from "./room-lists.ts";
+import { pageJournal, replayJournals } from "./room-journal.ts";
+import { noteStored, type RoomLists, roomListsOn, storageRefusal } from "./room-lists.ts";
 import { dropOldKeys, findOldLists, oldImage } from "./room-move.ts";
 
 export interface OpenRoomsDeps {
@@ -59,12 +60,30 @@ export async function openRooms(deps: OpenRoomsDeps): Promise<RoomLists> {
       false,
     );
   }
-  let lists: RoomLists;
+  let image: RoomsImage;
   try {
-    lists = await openRoomLists({ ...deps, db });
+    image = await db.load();
   } catch {
     return broken(oldImage(old));
   }
+  try {
+    const replayed = await replayJournals(deps.durable, db, image);
+    if (replayed.length > 0) {
+      const fresh = await db.load(replayed);
+      for (const key of replayed) {
+        for (const part of ["lists", "gone", "revs"] as const) {
+          const value = fresh[part].get(key);
+          if (value === undefined) image[part].delete(key);
+          else (image[part] as Map<string, unknown>).set(key, value);
+        }
+      }
+      noteStored(deps.channel, replayed, false);
+    }
+  } catch {
+    // the notes stay for the next page to store
+  }
+  const page = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const lists = roomListsOn({ ...deps, db, journal: pageJournal(deps.durable, db, page) }, image);
   // pictures a page kept but never used; a later write of a room naming one stores it again
   void db.sweep().catch(() => undefined);
   return lists;

@@ -38,6 +38,8 @@ export interface RoomListsDeps {
   bus: Bus;
   /** Tells the user that the device did not store a write. */
   refused: () => void;
+  /** Where the writes under way are noted when the page may be closed before they end. */
+  journal?: { write(changes: ListChange[]): void; clear(): void };
 }
 
 /** A page's note to the others that it stored lists; `loud` when the write raised the local-change event. */
@@ -93,11 +95,6 @@ function byId(rooms: readonly unknown[]): RoomRecord[] {
 
 const ids = (rooms: readonly RoomRecord[] | undefined) => (rooms ?? []).map((room) => room.id);
 
-/** Opens the mirror on a database: everything it holds is read before the first answer. */
-export async function openRoomLists(deps: RoomListsDeps): Promise<RoomLists> {
-  return roomListsOn(deps, await deps.db.load());
-}
-
 /** The mirror of what a database was read to hold; `broken`: the lists are shown and every write throws. */
 export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = false): RoomLists {
   const { db, channel, bus } = deps;
@@ -116,6 +113,9 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
   const loudly = new Set<string>();
   const refusedKeys = new Set<string>();
   let waiters: (() => void)[] = [];
+  /** The writes under way, in order, until each is done. */
+  const underWay = new Set<ListChange[]>();
+  let noted = false;
 
   const pendingOf = (key: string): Pending => {
     let entry = pending.get(key);
@@ -161,6 +161,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       seen.set(key, { rev: before.rev + 1, order });
     }
     running++;
+    underWay.add(changes);
     db.apply({ lists: changes, keep: kept })
       .then(
         (outcomes) => {
@@ -182,6 +183,11 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       )
       .finally(() => {
         running--;
+        underWay.delete(changes);
+        if (noted && underWay.size === 0 && pending.size === 0) {
+          noted = false;
+          deps.journal?.clear();
+        }
         if (running > 0) return;
         if (refusedKeys.size > 0) {
           // what was refused and what was built on it go; the lists are read as stored
@@ -320,6 +326,10 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
         scheduled = false;
         commit();
       }
+      if (underWay.size === 0 || !deps.journal) return;
+      // a transaction still running when the page goes may never end: what it holds is noted at once
+      deps.journal.write([...underWay].flat());
+      noted = true;
     },
   };
 }

@@ -218,7 +218,10 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
     stages.copyText = spoken;
     if (!deps.embedded) return deps.go("room.html?v=41");
     // stored on the device, so the page around reads it, and sent to the account
-    await Promise.race([Promise.all([rooms.settled(), deps.flush().catch(() => undefined)]), wait(FLUSH_WAIT)]);
+    await Promise.race([
+      Promise.all([rooms.settled(), deps.flush().catch(() => undefined)]),
+      wait(FLUSH_WAIT),
+    ]);
     deps.post(SCRIPT_SAVED);
   }
 

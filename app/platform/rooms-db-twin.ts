@@ -38,6 +38,17 @@ export interface RoomsDbTwin extends RoomsDb {
 
 const roomKey = (list: string, id: string) => `${list}\u0000${id}`;
 
+/** The transactions on one set of stores run one after another, as the database runs them. */
+const turns = new WeakMap<TwinStores, Promise<unknown>>();
+function inTurn<T>(stores: TwinStores, work: () => Promise<T>): Promise<T> {
+  const run = (turns.get(stores) ?? Promise.resolve()).then(work, work);
+  turns.set(
+    stores,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
 function refusal(): Error {
   const error = new Error("The quota has been exceeded.");
   error.name = "QuotaExceededError";
@@ -107,21 +118,22 @@ export function roomsDbTwin(
       if (twin.failReads) throw new Error("The room database is closed.");
       return loadImage(twinAccess(stores, { heads: 0, rooms: 0, gone: 0, pictures: 0 }), book, keys);
     },
-    async apply(changes) {
-      if (twin.failWrites) throw refusal();
-      // all or nothing: the changes land on a copy that replaces the stores only when complete
-      const staged = copyStores(stores);
-      const counted: TwinWrites = { heads: 0, rooms: 0, gone: 0, pictures: 0 };
-      const { outcomes, deleted } = await applyChanges(twinAccess(staged, counted), changes, book);
-      for (const name of ["heads", "rooms", "gone", "pictures"] as const) {
-        const target = stores[name] as Map<string, unknown>;
-        target.clear();
-        for (const [key, value] of staged[name] as Map<string, unknown>) target.set(key, value);
-        writes[name] += counted[name];
-      }
-      for (const digest of deleted) book.forget(digest);
-      return outcomes;
-    },
+    apply: (changes) =>
+      inTurn(stores, async () => {
+        if (twin.failWrites) throw refusal();
+        // all or nothing: the changes land on a copy that replaces the stores only when complete
+        const staged = copyStores(stores);
+        const counted: TwinWrites = { heads: 0, rooms: 0, gone: 0, pictures: 0 };
+        const { outcomes, deleted } = await applyChanges(twinAccess(staged, counted), changes, book);
+        for (const name of ["heads", "rooms", "gone", "pictures"] as const) {
+          const target = stores[name] as Map<string, unknown>;
+          target.clear();
+          for (const [key, value] of staged[name] as Map<string, unknown>) target.set(key, value);
+          writes[name] += counted[name];
+        }
+        for (const digest of deleted) book.forget(digest);
+        return outcomes;
+      }),
     async sweep() {
       if (twin.failWrites) throw refusal();
       for (const [digest] of stores.pictures)

@@ -51,7 +51,9 @@ async function onRoomPage(title: string): Promise<Member> {
   await createOnList(who.page, title);
   await who.page.click(`.room-item:has-text("${title}") .room-open`);
   await who.page.waitForURL(/\/room\.html/);
-  await who.page.waitForFunction(() => (window as unknown as { LunaxoRooms?: unknown }).LunaxoRooms !== undefined);
+  await who.page.waitForFunction(
+    () => (window as unknown as { LunaxoRooms?: unknown }).LunaxoRooms !== undefined,
+  );
   return who;
 }
 

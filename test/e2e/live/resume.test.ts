@@ -49,7 +49,7 @@ describe("a broadcast across reloads and restarts", () => {
     const room = liveRoom(member);
     const { context: first, page } = await onAirLive(suite.browser, suite.service, member, room);
     await untilHeard(page, (chunks) => chunks.length > 0);
-    const durable = await first.storageState();
+    const durable = await first.storageState({ indexedDB: true });
     await first.close();
     expect(await collectionState(member, room)).toBe("connected");
 

@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
+    // the icon font is a few kilobytes: inside the stylesheet, icons draw with the first paint
+    assetsInlineLimit: (file) => (file.endsWith("/icons.woff2") ? true : undefined),
     rollupOptions: {
       input: {
         index: resolve(root, "index.html"),

@@ -1,9 +1,11 @@
 import { defineConfig } from "vitest/config";
-import { sharedRunPossible } from "./service/src/shared/test-binaries.ts";
+import { sharedRunPossible } from "./service/src/testing/binaries.ts";
 
 const include = [
+  "layering.test.ts",
   "common/**/*.test.ts",
   "app/**/*.test.ts",
+  "common/**/*.test.ts",
   "service/**/*.test.ts",
   "scripts/**/*.test.ts",
   "test/integration/**/*.test.ts",
@@ -23,7 +25,7 @@ export default defineConfig({
                 name: "postgres+redis",
                 environment: "node",
                 include: ["service/**/*.test.ts"],
-                globalSetup: ["service/src/shared/servers.global.ts"],
+                globalSetup: ["service/src/testing/servers.global.ts"],
                 env: { SERVICE_SHARED: "1" },
               },
             },

@@ -1,9 +1,9 @@
 // Throughput of the rule engine on one core: a busy room, every rule on with short intervals,
 // viewer events from 1000 distinct viewers while the broadcast clock runs.
 import { createEngine, type EngineEvent } from "../app/stitch/engine/room-engine.ts";
-import { LunaxoSpeak } from "../app/stitch/engine/room-speak.ts";
 import { compose } from "../app/stitch/rooms/room-compose.ts";
 import { createGoods } from "../app/stitch/script/room-goods.ts";
+import { LunaxoSpeak } from "../common/room-speak.ts";
 
 const SECONDS = 3;
 const VIEWERS = 1000;

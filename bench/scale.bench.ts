@@ -59,7 +59,7 @@ interface Service {
 
 /** `count` service processes on one new database and one Redis prefix, sharing a data directory. */
 async function startService(count: number, databaseUrl: string, redisUrl: string): Promise<Service> {
-  const { freePort } = await import("../service/src/shared/test-servers.ts");
+  const { freePort } = await import("../service/src/testing/servers.ts");
   const dataDir = mkdtempSync(join(tmpdir(), "yanche-scale-"));
   const children: ChildProcess[] = [];
   const ports: number[] = [];
@@ -230,12 +230,12 @@ async function deploy(size: number, servers: { databaseUrl: string; redisUrl: st
 }
 
 async function bench(): Promise<void> {
-  const { sharedRunPossible } = await import("../service/src/shared/test-binaries.ts");
+  const { sharedRunPossible } = await import("../service/src/testing/binaries.ts");
   if (!sharedRunPossible(undefined, {})) {
     console.log("scale: skipped (needs postgresql and redis-server)");
     return;
   }
-  const { startTestServers } = await import("../service/src/shared/test-servers.ts");
+  const { startTestServers } = await import("../service/src/testing/servers.ts");
   const servers = await startTestServers();
   const redis = new Redis(servers.redisUrl);
   const deployments: Deployment[] = [];

@@ -14,3 +14,8 @@ export function pictureDigest(dataUrl: string): string {
 
 /** The reference form of a picture: "pic:" and its digest. */
 export const pictureRef = (dataUrl: string): string => PICTURE_REF + pictureDigest(dataUrl);
+
+const REF = /^pic:[0-9a-f]{64}$/;
+
+/** Whether a picture's `url` names a stored picture by reference instead of carrying it. */
+export const isPictureRef = (url: string): boolean => REF.test(url);

@@ -1,3 +1,4 @@
+import { CONTROL_KEY, USERS_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
 import { cutUnits } from "./text-cut.ts";
 
@@ -79,8 +80,6 @@ export interface ControlDeps {
   now?: () => number;
 }
 
-const KEY = "lunaxo-control-v1";
-const USERS_KEY = "lunaxo-users-v1";
 const MODELS = Object.freeze([
   Object.freeze({ id: "deepseek", name: "DeepSeek" }),
   Object.freeze({ id: "doubao", name: "豆包" }),
@@ -228,13 +227,13 @@ export function createControl(deps: ControlDeps): LunaxoControl {
   }
 
   function read(): ControlRecord {
-    const parsed = parse(durable.get(KEY));
+    const parsed = parse(durable.get(CONTROL_KEY));
     if (!parsed.ok) return defaults();
     return settle(normalise(parsed.value, now()));
   }
 
   function write(record: ControlRecord): void {
-    durable.set(KEY, JSON.stringify(record));
+    durable.set(CONTROL_KEY, JSON.stringify(record));
     const users = registry();
     let added = false;
     for (const phone of Object.keys(record.accounts)) {
@@ -322,7 +321,7 @@ export function createControl(deps: ControlDeps): LunaxoControl {
   }
 
   return {
-    KEY,
+    KEY: CONTROL_KEY,
     MODELS,
     read,
     update,
@@ -353,7 +352,7 @@ export interface WatchDeps {
 /** Another page changed the account book: the operator console repaints. A cleared store (key null) counts. */
 export function watchControl(deps: WatchDeps): void {
   deps.onStorage((key) => {
-    if (key !== null && key !== KEY && key !== USERS_KEY) return;
+    if (key !== null && key !== CONTROL_KEY && key !== USERS_KEY) return;
     if (deps.hasAdminRoot()) deps.refreshAdmin();
   });
 }

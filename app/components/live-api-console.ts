@@ -1,12 +1,7 @@
+import { CONSOLE_SESSION_KEY, CONSOLE_TOKEN_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
 import { type Reply, readReply, type Sender, withQuery } from "./live-api-sender.ts";
-import {
-  CONSOLE_SESSION_KEY,
-  CONSOLE_TOKEN_KEY,
-  consoleToken,
-  forget,
-  storeConsoleToken,
-} from "./live-api-tokens.ts";
+import { consoleToken, forget, storeConsoleToken } from "./live-api-tokens.ts";
 
 type Settings = Record<string, unknown>;
 
@@ -30,6 +25,11 @@ export interface ConsoleOperations {
   appUpdate(): Promise<Reply>;
   saveAppUpdate(body: Settings): Promise<Reply>;
   sitePoster(): Promise<Reply>;
+  /** The address of the platform's signing script: the console's own and the service setting's. */
+  douyinSigner(): Promise<Reply>;
+  saveDouyinSigner(body: Settings): Promise<Reply>;
+  /** The live comment collections: source, state, connected since, events in the last minute, last error. */
+  liveCollections(): Promise<Reply>;
   saveSitePoster(body: Settings): Promise<Reply>;
   shelfStudioVoice(id: string, on: boolean): Promise<Reply>;
   /** One test message through the SMS settings to the given phone. */
@@ -99,6 +99,9 @@ export function consoleOperations(send: Sender, session: KvStore, deps: ConsoleD
     appUpdate: () => send.request("GET", "/app-update"),
     saveAppUpdate: (body) => send.request("PUT", "/app-update", body),
     sitePoster: () => send.request("GET", "/site-poster"),
+    douyinSigner: () => send.request("GET", "/admin/douyin"),
+    saveDouyinSigner: (body) => send.request("PUT", "/admin/douyin", body),
+    liveCollections: () => send.request("GET", "/admin/collections"),
     saveSitePoster: (body) => send.request("POST", "/site-poster", body),
     shelfStudioVoice: (id, on) => send.request("POST", "/studio-voices/shelf", { id, on }),
     testSms: (phone) => send.request("POST", "/sms-config/test", { phone }),

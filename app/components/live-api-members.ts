@@ -1,6 +1,7 @@
+import { MEMBER_TOKEN_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
 import type { Reply, Sender } from "./live-api-sender.ts";
-import { forget, MEMBER_TOKEN_KEY, storeMemberToken } from "./live-api-tokens.ts";
+import { forget, storeMemberToken } from "./live-api-tokens.ts";
 
 /** Member accounts: sign-up, sign-in and sign-out, the account's own record, password reset. */
 export interface MemberOperations {

@@ -1,14 +1,16 @@
 import {
-  authorization,
-  type Carried,
   CONSOLE_SESSION_KEY,
   CONSOLE_TOKEN_KEY,
+  MEMBER_TOKEN_KEY,
+  SESSION_PHONE_KEY,
+} from "../../common/storage-keys.ts";
+import {
+  authorization,
+  type Carried,
   carried,
   consoleToken,
   forget,
-  MEMBER_TOKEN_KEY,
   memberToken,
-  SESSION_PHONE_KEY,
   type TokenStores,
 } from "./live-api-tokens.ts";
 

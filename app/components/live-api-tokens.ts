@@ -1,9 +1,5 @@
+import { CONSOLE_TOKEN_KEY, MEMBER_TOKEN_KEY, SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
-
-export const MEMBER_TOKEN_KEY = "lunaxo-token-v1";
-export const SESSION_PHONE_KEY = "lunaxo-session-v1";
-export const CONSOLE_TOKEN_KEY = "lunaxo-console-token";
-export const CONSOLE_SESSION_KEY = "lunaxo-console";
 
 export interface TokenStores {
   durable: KvStore;

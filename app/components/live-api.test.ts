@@ -249,6 +249,9 @@ describe("wire protocol", () => {
     ["saveAppUpdate", (api) => api.saveAppUpdate(settings), "PUT", "/app-update", settings],
     ["sitePoster", (api) => api.sitePoster(), "GET", "/site-poster", undefined],
     ["saveSitePoster", (api) => api.saveSitePoster(settings), "POST", "/site-poster", settings],
+    ["douyinSigner", (api) => api.douyinSigner(), "GET", "/admin/douyin", undefined],
+    ["saveDouyinSigner", (api) => api.saveDouyinSigner(settings), "PUT", "/admin/douyin", settings],
+    ["liveCollections", (api) => api.liveCollections(), "GET", "/admin/collections", undefined],
     [
       "shelfStudioVoice",
       (api) => api.shelfStudioVoice("v1", false),
@@ -514,6 +517,43 @@ describe("uploadAvatar", () => {
     expect(Object.fromEntries(durable.data)).toEqual(stored);
     const broken = setup({ answer: () => new Response("oops") });
     await expect(broken.api.uploadAvatar(new Uint8Array([1]))).rejects.toThrow();
+  });
+});
+
+describe("room pictures", () => {
+  const ref = `pic:${"ab".repeat(32)}`;
+  const signedIn = { "lunaxo-token-v1": tokenOf("t", A) };
+
+  it("sends a picture's data address and the references to check as JSON", async () => {
+    const { api, sent } = setup({ durable: signedIn });
+    await api.uploadPicture("data:image/jpeg;base64,/9j/");
+    expect(sent()).toMatchObject({
+      url: `${ORIGIN}/pictures`,
+      method: "POST",
+      body: { url: "data:image/jpeg;base64,/9j/" },
+      headers: { Authorization: "Bearer t" },
+    });
+    await api.missingPictures([ref]);
+    expect(sent()).toMatchObject({ url: `${ORIGIN}/pictures/missing`, body: { refs: [ref] } });
+  });
+
+  it("fetches a picture by its digest and gives it back as a data address", async () => {
+    const bytes = Uint8Array.from({ length: 100_000 }, (_, at) => at % 251);
+    const { api, sent } = setup({
+      durable: signedIn,
+      answer: () => new Response(bytes, { headers: { "Content-Type": "image/jpeg" } }),
+    });
+    const url = await api.picture(ref);
+    expect(sent()).toMatchObject({
+      url: `${ORIGIN}/pictures/${"ab".repeat(32)}`,
+      headers: { Authorization: "Bearer t" },
+    });
+    expect(url).toBe(`data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`);
+  });
+
+  it("gives nothing for a picture the service refuses", async () => {
+    const { api } = setup({ answer: () => json({ ok: false, message: "没有这张图片" }, 404) });
+    await expect(api.picture(ref)).resolves.toBeUndefined();
   });
 });
 

@@ -1,19 +1,14 @@
+import { isLoopbackHost } from "../../common/loopback.ts";
+import { CONSOLE_TOKEN_KEY, MEMBER_TOKEN_KEY } from "../../common/storage-keys.ts";
 import type { KvStore } from "../platform/kv.ts";
 import { type BroadcastOperations, broadcastOperations } from "./live-api-broadcast.ts";
 import { type ConsoleOperations, consoleOperations } from "./live-api-console.ts";
 import { type MemberOperations, memberOperations } from "./live-api-members.ts";
+import { type PictureOperations, pictureOperations } from "./live-api-pictures.ts";
 import { type RoomOperations, roomOperations } from "./live-api-rooms.ts";
 import { createSender } from "./live-api-sender.ts";
 import { type StudioOperations, studioOperations } from "./live-api-studio.ts";
-import {
-  authorization,
-  CONSOLE_TOKEN_KEY,
-  carried,
-  forget,
-  MEMBER_TOKEN_KEY,
-  memberToken,
-} from "./live-api-tokens.ts";
-import { isLoopbackHost } from "./loopback.ts";
+import { authorization, carried, forget, memberToken } from "./live-api-tokens.ts";
 
 export type { Reply } from "./live-api-sender.ts";
 
@@ -21,6 +16,7 @@ export type { Reply } from "./live-api-sender.ts";
 export interface LiveApi
   extends MemberOperations,
     RoomOperations,
+    PictureOperations,
     StudioOperations,
     BroadcastOperations,
     ConsoleOperations {
@@ -75,6 +71,7 @@ export function createLiveApi(deps: LiveApiDeps): LiveApi {
     clearAdminToken: () => forget(session, CONSOLE_TOKEN_KEY),
     ...memberOperations(send, durable),
     ...roomOperations(send),
+    ...pictureOperations(send, { base, fetch: transport, authHeader }),
     ...studioOperations(send, { base, fetch: transport, authHeader }),
     ...broadcastOperations(send),
     ...consoleOperations(send, session, { base, fetch: transport, reload: deps.reload }),

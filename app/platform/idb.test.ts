@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { CLONE_DB, cloneFiles, FILES_STORE, openCloneDb } from "./idb.ts";
+import { CLONE_DB } from "../../common/storage-keys.ts";
+import { cloneFiles, FILES_STORE, openCloneDb } from "./idb.ts";
 
 describe("clone database", () => {
   it("makes its store on the first open, keyed by id", async () => {

@@ -1,5 +1,5 @@
+import { CLONE_DB } from "../../common/storage-keys.ts";
 /** The device's cloned-voice samples: one object database, one store of records keyed by `id`. */
-export const CLONE_DB = "lunaxo-clone";
 export const CLONE_DB_VERSION = 1;
 export const FILES_STORE = "files";
 

@@ -1,5 +1,5 @@
 import { mergeOrder } from "./room-order.ts";
-import { type DigestBook, joinRoom, type SplitRoom, splitRoom } from "./room-pictures.ts";
+import { type DigestBook, joinRoom, type SplitRoom, splitRoom } from "./room-split.ts";
 import {
   GONE_LIMIT,
   type ListOutcome,

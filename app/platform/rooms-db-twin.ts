@@ -1,4 +1,4 @@
-import { digestBook } from "./room-pictures.ts";
+import { digestBook } from "./room-split.ts";
 import type { RoomsDb, Tombstones } from "./rooms-db.ts";
 import {
   applyChanges,

@@ -1,4 +1,4 @@
-import { isLoopbackHost } from "../components/loopback.ts";
+import { isLoopbackHost } from "../../common/loopback.ts";
 import { browserPorts } from "../platform/browser.ts";
 import { startLaunch } from "./shell/launch.ts";
 import { inside, updateCheck } from "./shell/page-host.ts";

@@ -1,3 +1,4 @@
+import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { LiveApi } from "../components/live-api.ts";
 import { mountRoomList } from "./rooms/room-list.ts";
 import { dockAddress } from "./shell/nav.ts";
@@ -15,7 +16,7 @@ if (page) {
     notice,
     go: (name) => go(dockAddress(name)),
     api: () => lookup("LiveApi") as LiveApi | undefined,
-    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
   });
   void finishPage(page);
 }

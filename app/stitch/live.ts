@@ -1,10 +1,11 @@
+import { LunaxoSpeak } from "../../common/room-speak.ts";
+import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import { browserAudio } from "../platform/audio-browser.ts";
 import { publish } from "../platform/browser.ts";
 import { browserMic } from "../platform/mic-browser.ts";
 import { browserSignFrame } from "../platform/sign-frame-browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
-import { LunaxoSpeak } from "./engine/room-speak.ts";
-import { type MiniHost, startLiveMini } from "./live/live-mini/live-mini.ts";
+import type { MiniHost } from "./live/live-mini/live-mini.ts";
 import { createLiveConsole, type LunaxoLiveCtl } from "./live/room-live-run/index.ts";
 import { domView } from "./live/room-live-run/view-dom.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
@@ -14,7 +15,6 @@ import { host, lookup } from "./shell/page-host.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
 
 const AIR_MARK = "lunaxo-air:";
-const SESSION_PHONE = "lunaxo-session-v1";
 
 const page = startPage();
 if (page) {
@@ -48,7 +48,7 @@ if (page) {
         return true;
       }
     },
-    phone: () => ports.durable.get(SESSION_PHONE) ?? "",
+    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
     audio: browserAudio(window),
     mic: browserMic(window),
     frame: browserSignFrame(window, document),
@@ -68,16 +68,19 @@ if (page) {
   });
   publish("LunaxoLiveCtl", live.ctl);
   live.start();
-  // after the console, so that its waker runs first and the floating window gets the tick's state
-  startLiveMini({
-    doc: document,
-    native: ports.native,
-    rooms,
-    ctl: () => lookup("LunaxoLiveCtl") as LunaxoLiveCtl | undefined,
-    toast: (text, ms) => view.toast(text, ms),
-    host: window as unknown as MiniHost,
-    bus: ports.bus,
-    avatar: LUNAXO_AVATAR,
-  });
+  // after the console, so that its waker runs first and the floating window gets the tick's state; loaded
+  // apart, so that the page's first load carries only what the console needs
+  void import("./live/live-mini/live-mini.ts").then(({ startLiveMini }) =>
+    startLiveMini({
+      doc: document,
+      native: ports.native,
+      rooms,
+      ctl: () => lookup("LunaxoLiveCtl") as LunaxoLiveCtl | undefined,
+      toast: (text, ms) => view.toast(text, ms),
+      host: window as unknown as MiniHost,
+      bus: ports.bus,
+      avatar: LUNAXO_AVATAR,
+    }),
+  );
   void finishPage(page);
 }

@@ -1,3 +1,4 @@
+import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { LiveApi } from "../components/live-api.ts";
 import { publish } from "../platform/browser.ts";
 import { Reception } from "./play/reception.ts";
@@ -31,7 +32,7 @@ if (page) {
   const open = (name: string) => go(dockAddress(name));
   const sync = () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined;
   const api = () => lookup("LiveApi") as LiveApi | undefined;
-  const phone = () => ports.durable.get("lunaxo-session-v1") ?? "";
+  const phone = () => ports.durable.get(SESSION_PHONE_KEY) ?? "";
   const card = mountRoomsCard({
     doc: document,
     rooms,
@@ -109,7 +110,7 @@ if (page) {
     watch,
     notice,
     api: () => lookup("LiveApi") as LiveApi | undefined,
-    phone: () => ports.durable.get("lunaxo-session-v1") ?? "",
+    phone: () => ports.durable.get(SESSION_PHONE_KEY) ?? "",
     readData: fileData,
   });
   // the summary waits for every module of the page

@@ -121,6 +121,9 @@ describe("settings", () => {
     ["SMS_ADDRESS_DAILY", "0"],
     ["SCRYPT_LOG_N", "4"],
     ["TRUST_PROXY", "maybe"],
+    ["TRUST_PROXY", "10.0.0.1, proxy.internal"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "11"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,15 +1,19 @@
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import cors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { isLoopbackOrigin } from "../../app/components/loopback.ts";
+import { isLoopbackOrigin } from "../../common/loopback.ts";
 import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
 import type { ServiceDeps } from "./deps.ts";
+import { namedDigests } from "./pictures/named-digests.ts";
+import { sweepPictures } from "./pictures/picture-sweep.ts";
+import { sweepDaily } from "./pictures/sweep-daily.ts";
+import { signerInUse } from "./records/douyin-signer.ts";
 import { installErrorReplies } from "./results.ts";
+import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
+import { createRoomLists } from "./rooms/room-lists.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { consoleRoutes } from "./routes/console.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -19,17 +23,22 @@ import { liveClipRoutes } from "./routes/live-clips.ts";
 import { liveCollectRoutes } from "./routes/live-collect.ts";
 import { memberRoutes } from "./routes/members.ts";
 import { modelRoutes } from "./routes/models.ts";
+import { pictureRoutes } from "./routes/pictures.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { roomRoutes } from "./routes/rooms.ts";
 import { speechRoutes } from "./routes/speech.ts";
 import { studioRoutes } from "./routes/studio.ts";
 import { voiceRoutes } from "./routes/voices.ts";
-import type { Settings } from "./settings.ts";
+import type { Settings, TrustProxy } from "./settings.ts";
 import { localState, redisState, type SharedState } from "./shared/state.ts";
 import { smsCodes } from "./sms/codes.ts";
 import { readSmsConfig, SMS_CONFIG_RECORD } from "./sms/http-config.ts";
 import { chooseSender } from "./sms/senders.ts";
 import { openStore, type Store } from "./store/index.ts";
+import { createFileStore } from "./voices/file-store.ts";
+import { originOf, serveApp } from "./web/app-files.ts";
+import { installCompression } from "./web/compression.ts";
+import { installSecurityHeaders } from "./web/security-headers.ts";
 
 export interface ServiceOptions {
   /** Fastify's logger (true, or options with a `stream`); off in tests. */
@@ -42,6 +51,9 @@ export interface ServiceOptions {
 
 /** Requests are small unless a route says otherwise (rooms). */
 const DEFAULT_BODY_LIMIT = 128 * 1024;
+
+/** Password checks that may wait for their turn; more are refused with a time to come back. */
+const SCRYPT_QUEUE = 64;
 
 /** How long a closing service waits for the requests still open before it cuts their connections. */
 const CLOSE_GRACE_MS = 3000;
@@ -57,6 +69,10 @@ function cutLingeringConnections(app: FastifyInstance): void {
   });
 }
 
+/** A count of proxies trusts that many hops nearest to this service, as the framework reads one. */
+const trustedHops = (trust: TrustProxy) =>
+  typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+
 /** The whole service as one HTTP server, not yet listening: tests drive it in-process. */
 export async function buildService(
   settings: Settings,
@@ -67,12 +83,15 @@ export async function buildService(
     serverFactory: laneServer(lanes),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
     // A number where text belongs is a wrong request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorReplies(app);
   cutLingeringConnections(app);
+  installSecurityHeaders(app);
+  // before every route and the static files, so that its hook sees all of their replies
+  await installCompression(app);
 
   // Pages served by a dev server on another loopback port still reach this service.
   await app.register(cors, {
@@ -97,7 +116,10 @@ export async function buildService(
   app.addHook("onClose", () => shared.close());
   try {
     await mountApi(app, settings, store, shared, lanes, options);
-    await serveApp(app, settings.distDir);
+    // the sign page's sandboxed frame loads the platform's signing script, from wherever it is set now
+    await serveApp(app, settings.distDir, {
+      "/dy-signer.html": async () => originOf(await signerInUse(store, settings.douyin.signerUrl)),
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -115,15 +137,24 @@ async function mountApi(
 ) {
   const now = options.now ?? Date.now;
   const fetcher = options.fetch ?? fetch;
-  const credentials = makeCredentials(settings.scryptLogN);
+  const credentials = makeCredentials(settings.scryptLogN, {
+    concurrency: settings.scryptConcurrency,
+    maxQueue: SCRYPT_QUEUE,
+  });
   await ensureOperator(store, settings, credentials, app.log, now());
   await store.tokens.removeExpired(now());
+  await store.throttles.removeEnded(now());
 
   const sender = chooseSender(settings.smsSender, {
     log: app.log,
     fetch: fetcher,
     readConfig: async () => readSmsConfig(await store.records.read(SMS_CONFIG_RECORD)),
   });
+  const roomLists = createRoomLists({
+    store,
+    bounds: { maxRooms: settings.roomsMax, ...ROOM_BOUNDS },
+  });
+  app.addHook("onClose", () => roomLists.close());
   const deps: ServiceDeps = {
     settings,
     store,
@@ -132,6 +163,7 @@ async function mountApi(
     fetch: fetcher,
     credentials,
     guards: createGuards(store, now),
+    roomLists,
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
     lanes,
@@ -141,6 +173,7 @@ async function mountApi(
   await app.register(healthRoutes);
   await app.register(memberRoutes, deps);
   await app.register(roomRoutes, deps);
+  await app.register(pictureRoutes, deps);
   await app.register(publicRoutes, deps);
   await app.register(adminRoutes, deps);
   await app.register(consoleRoutes, deps);
@@ -151,14 +184,8 @@ async function mountApi(
   await app.register(liveAnswerRoutes, deps);
   await app.register(liveClipRoutes, deps);
   await app.register(liveCollectRoutes, deps);
-}
 
-async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
-  if (!existsSync(join(distDir, "index.html"))) {
-    app.log.warn(`no built app in ${distDir}: run npm run build`);
-    return;
-  }
-  await app.register(fastifyStatic, { root: distDir, index: ["index.html"], wildcard: true });
-  // The operator console's short address.
-  app.get("/admin", (_request, reply) => reply.sendFile("stitch/admin.html"));
+  const files = createFileStore(join(settings.dataDir, "files"));
+  const named = (phone: string) => namedDigests(roomLists, store.goneRooms, phone);
+  sweepDaily(app, "picture", () => sweepPictures({ pictures: store.pictures, named, files, now }));
 }

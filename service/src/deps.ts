@@ -1,5 +1,6 @@
 import type { Credentials } from "./auth/credentials.ts";
 import type { Guards } from "./auth/guard.ts";
+import type { RoomLists } from "./rooms/room-lists.ts";
 import type { Lane } from "./routes/lanes.ts";
 import type { Settings } from "./settings.ts";
 import type { SharedState } from "./shared/state.ts";
@@ -17,6 +18,8 @@ export interface ServiceDeps {
   /** Outbound HTTP (SMS gateway, storage test); tests pass a twin. */
   fetch: typeof fetch;
   guards: Guards;
+  /** Room lists: checked, stored, and their rooms read once per version. */
+  roomLists: RoomLists;
   credentials: Credentials;
   codes: SmsCodes;
   /** The SMS sender the codes go through; the console sends its test message with it. */

@@ -22,9 +22,22 @@ export const fail = (message: string, fields: Record<string, unknown> = {}): Res
 
 export const OUTAGE = "服务器暂时连不上存储，请稍后再试";
 
+/** A refusal raised where no reply is at hand (a body parser, a helper deep in a route). */
+export class RequestFault extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+    /** Seconds a client should wait before it tries again (busy, throttled). */
+    readonly retryAfterS?: number,
+  ) {
+    super(text);
+  }
+}
+
 export interface ErrorReply {
   status: number;
   record: ResultRecord;
+  retryAfterS?: number;
   /** How loudly the error goes to the log, if at all. */
   log?: { level: "warn" | "error"; line: string };
 }
@@ -33,6 +46,9 @@ export interface ErrorReply {
 export function errorReply(thrown: unknown): ErrorReply {
   if (isOutage(thrown)) {
     return { status: 503, record: fail(OUTAGE), log: { level: "warn", line: "storage out of reach" } };
+  }
+  if (thrown instanceof RequestFault) {
+    return { status: thrown.status, record: fail(thrown.text), retryAfterS: thrown.retryAfterS };
   }
   const error: Partial<FastifyError> = typeof thrown === "object" && thrown !== null ? thrown : {};
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -49,8 +65,9 @@ export function errorReply(thrown: unknown): ErrorReply {
 /** Turns every thrown error into a result record. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, record, log } = errorReply(error);
+    const { status, record, log, retryAfterS } = errorReply(error);
     if (log) request.log[log.level]({ err: error }, log.line);
+    if (retryAfterS !== undefined) reply.header("Retry-After", String(retryAfterS));
     return reply.status(status).send(record);
   });
 

@@ -1,5 +1,9 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { type DouyinSettings, loadDouyinSettings } from "./collect/douyin/douyin-settings.ts";
 import { loadSpeechSettings, type SpeechSettings } from "./speech/speech-settings.ts";
+
+export type TrustProxy = false | number | string[];
 
 export type SmsSenderKind = "log" | "memory" | "http";
 
@@ -32,8 +36,11 @@ export interface Settings {
   redisPrefix: string;
   /** The built app that the service serves. */
   distDir: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For to trust: none, a count of proxies in front, or their addresses. The client
+   * is the rightmost address no trusted proxy added.
+   */
+  trustProxy: TrustProxy;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
@@ -52,8 +59,16 @@ export interface Settings {
   loginMaxFails: number;
   /** How long a locked sign-in stays locked. */
   loginLockMinutes: number;
+  /** Wrong passwords from every address together that hold a sign-in for a minute. */
+  loginAccountMaxFails: number;
+  /** Sign-in, sign-up, reset and SMS requests one client address may make in a minute. */
+  authAddressPerMinute: number;
+  /** Password hashes computed at once; the others wait. */
+  scryptConcurrency: number;
   /** scrypt cost as log2(N); only tests lower it. */
   scryptLogN: number;
+  /** Where a signed collection's viewers come from: simulated (demos, local use) or the live room on Douyin. */
+  collectSource: "simulator" | "douyin";
   /** Simulated viewers in signed collections (demos, local use); tests switch it off. */
   collectSimulator: boolean;
   /** Average gap between two simulated viewer events. */
@@ -72,7 +87,12 @@ export interface Settings {
   liveModelTimeoutMs: number;
   /** The largest voice sample a clone or a cloned-voice file may carry. */
   sampleMaxBytes: number;
+  /** The largest room list one account may store, in bytes. */
+  roomsMaxBytes: number;
+  /** Rooms one account's list may hold. */
+  roomsMax: number;
   speech: SpeechSettings;
+  douyin: DouyinSettings;
 }
 
 const TEXT_MODEL_DEFAULTS: Record<TextModelId, { baseUrl: string; model: string }> = {
@@ -93,7 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: address("REDIS_URL", env.REDIS_URL, /^rediss?:\/\/\S*$/),
     redisPrefix: text(env.REDIS_PREFIX, "yanche:"),
     distDir: resolve(text(env.DIST_DIR, resolve(projectRoot, "dist"))),
-    trustProxy: flag("TRUST_PROXY", env.TRUST_PROXY, false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),
@@ -103,7 +123,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminTokenHours: whole("ADMIN_TOKEN_HOURS", env.ADMIN_TOKEN_HOURS, 12, 1, 720),
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
+    loginAccountMaxFails: whole("LOGIN_ACCOUNT_MAX_FAILS", env.LOGIN_ACCOUNT_MAX_FAILS, 50, 1, 100_000),
+    authAddressPerMinute: whole("AUTH_ADDRESS_PER_MINUTE", env.AUTH_ADDRESS_PER_MINUTE, 30, 1, 100_000),
+    scryptConcurrency: whole("SCRYPT_CONCURRENCY", env.SCRYPT_CONCURRENCY, 2, 1, 64),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),
+    collectSource: oneOf("COLLECT_SOURCE", env.COLLECT_SOURCE, ["simulator", "douyin"] as const, "simulator"),
     collectSimulator: flag("COLLECT_SIMULATOR", env.COLLECT_SIMULATOR, true),
     collectSimulatorMs: whole("COLLECT_SIMULATOR_MS", env.COLLECT_SIMULATOR_MS, 4000, 10, 600_000),
     collectIdleMinutes: whole("COLLECT_IDLE_MINUTES", env.COLLECT_IDLE_MINUTES, 10, 1, 1440),
@@ -117,7 +141,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     textModelTimeoutMs: whole("TEXT_MODEL_TIMEOUT_MS", env.TEXT_MODEL_TIMEOUT_MS, 50_000, 1000, 58_000),
     liveModelTimeoutMs: whole("LIVE_MODEL_TIMEOUT_MS", env.LIVE_MODEL_TIMEOUT_MS, 15_000, 1000, 40_000),
     sampleMaxBytes: whole("SAMPLE_MAX_MB", env.SAMPLE_MAX_MB, 20, 1, 200) * 1024 * 1024,
+    roomsMaxBytes: whole("ROOMS_MAX_MB", env.ROOMS_MAX_MB, 64, 1, 512) * 1024 * 1024,
+    roomsMax: whole("ROOMS_MAX", env.ROOMS_MAX, 200, 1, 10_000),
     speech: loadSpeechSettings(env),
+    douyin: loadDouyinSettings(env),
   };
 }
 
@@ -134,6 +161,32 @@ function textModel(env: NodeJS.ProcessEnv, id: TextModelId): TextModelSettings {
     model: text(env[`${prefix}_MODEL`], defaults.model),
     apiKey: env[`${prefix}_API_KEY`]?.trim() ?? "",
   };
+}
+
+/**
+ * `true` stands for the one proxy of the documented setup: trusting every hop would take the leftmost
+ * address, the one a client writes itself.
+ */
+function trustProxy(value: string | undefined): TrustProxy {
+  const trimmed = value?.trim() ?? "";
+  if (/^\d+$/.test(trimmed)) {
+    const hops = whole("TRUST_PROXY", trimmed, 0, 0, 10);
+    return hops === 0 ? false : hops;
+  }
+  if (trimmed === "" || !/^[\d.:/a-f, ]+$/i.test(trimmed))
+    return flag("TRUST_PROXY", value, false) ? 1 : false;
+  const proxies = trimmed.split(",").map((entry) => entry.trim());
+  for (const proxy of proxies) {
+    const [ip, bits, extra] = proxy.split("/");
+    const width = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
+    const maskOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (!width || !maskOk || extra !== undefined) {
+      throw new Error(
+        `TRUST_PROXY must be true, false, a count of proxies or their addresses, not "${value}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function address(name: string, value: string | undefined, pattern: RegExp): string {

@@ -40,7 +40,27 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       : []),
     ...(options.args ?? []),
   ];
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => watchPolicy(await newContext(contextOptions));
+  return browser;
+}
+
+/** What the pages reported as blocked by their content policy, not yet taken by a test's check. */
+const policyViolations: string[] = [];
+
+/** Chromium reports every blocked load or script on the console; none of the app's pages may cause one. */
+function watchPolicy(context: BrowserContext): BrowserContext {
+  context.on("console", (message) => {
+    if (message.type() === "error" && message.text().includes("Content Security Policy")) {
+      policyViolations.push(`${message.location().url}: ${message.text()}`);
+    }
+  });
+  return context;
+}
+
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 /** The app's web view carries "VelmoApp/" and its version in the user agent. */

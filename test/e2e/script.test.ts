@@ -111,6 +111,8 @@ describe("the script page", () => {
       w.LunaxoRooms.air(w.LunaxoRooms.current().id);
     });
     await page.click("#script-generate");
+    // the boxes now hold the first script: replacing it is asked first
+    await page.click(".dialog-ok");
     await page.waitForFunction(
       () => document.querySelector(".notice")?.textContent?.endsWith("，正在播的下一句就换新稿"),
       undefined,

@@ -5,7 +5,9 @@ import { memoryKv } from "../../app/platform/kv.ts";
 import { memoryRoomLists } from "../../app/stitch/rooms/room-lists.kit.ts";
 import { createRoomStore } from "../../app/stitch/rooms/room-store.ts";
 import { createRoomSync } from "../../app/stitch/rooms/room-sync.ts";
-import { digest, type Kit, startKit } from "../../service/src/test-kit.ts";
+import { pictureUrls } from "../../common/room-pictures.ts";
+import { testJpeg } from "../../common/testing/pictures.ts";
+import { digest, type Kit, startKit } from "../../service/src/testing/kit.ts";
 
 const PHONE = "13800000007";
 let kit: Kit;
@@ -21,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => kit.close());
 
 /** One phone with the app: its own stores, signed in to the real service. */
-async function device() {
+async function device(sent: string[] = []) {
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
   const session = memoryKv();
   const bus = memoryBus();
@@ -29,7 +31,10 @@ async function device() {
   const api = createLiveApi({
     durable,
     session,
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) => {
+      if (init?.method === "PUT") sent.push(String(init.body));
+      return fetch(input, init);
+    },
     location: { protocol: "http:", hostname: "phone.test", origin },
     reload: () => undefined,
   });
@@ -82,5 +87,33 @@ describe("two devices of one account", () => {
         .filter((room) => room.picked)
         .map((room) => room.id),
     ).toEqual([second.id]);
+  });
+
+  it("share every picture, and a keystroke sends none of them", async () => {
+    const sent: string[] = [];
+    const a = await device(sent);
+    const room = a.rooms.add("带图的场");
+    const goods = Array.from({ length: 10 }, (_, no) => ({
+      no: no + 1,
+      name: `${no + 1}号`,
+      images: [0, 1, 2].map((n) => ({ name: "实拍", url: testJpeg(no * 3 + n) })),
+    }));
+    a.rooms.upsert({ ...room, goods });
+    expect((await a.sync.flush()).ok).toBe(true);
+
+    const b = await device();
+    await b.sync.pull();
+    const shown = b.rooms.read().find((other) => other.id === room.id);
+    expect(shown?.goods).toEqual(goods);
+
+    a.rooms.upsert({
+      ...(a.rooms.read().find((other) => other.id === room.id) ?? room),
+      play: { blacklist: "竞" },
+    });
+    expect((await a.sync.flush()).ok).toBe(true);
+    const last = sent.at(-1) ?? "";
+    expect(last).toContain("竞");
+    expect(last).not.toContain("data:");
+    expect(pictureUrls(JSON.parse(last).rooms)).toHaveLength(30);
   });
 });

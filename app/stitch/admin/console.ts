@@ -1,7 +1,7 @@
+import { CONSOLE_TOKEN_KEY } from "../../../common/storage-keys.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { CONSOLE_TOKEN_KEY } from "../../components/live-api-tokens.ts";
 import type { KvStore } from "../../platform/kv.ts";
-import type { Notice } from "../shell/notice.ts";
+import type { Notice } from "../shell/index.ts";
 import { type ConsoleContext, createContext, NETWORK_DOWN } from "./context.ts";
 
 export interface Section {

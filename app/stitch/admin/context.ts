@@ -1,5 +1,5 @@
 import type { LiveApi, Reply } from "../../components/live-api.ts";
-import type { Notice } from "../shell/notice.ts";
+import type { Notice } from "../shell/index.ts";
 
 export const NETWORK_DOWN = "网络中断，没连上服务器";
 

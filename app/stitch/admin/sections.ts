@@ -1,3 +1,4 @@
+import { mountCollections } from "./collections.ts";
 import type { Section } from "./console.ts";
 import type { ConsoleContext } from "./context.ts";
 import { mountMembers } from "./members.ts";
@@ -38,5 +39,6 @@ export function mountSections(ctx: ConsoleContext, doc: Document): Section[] {
     mountSms(ctx, byId(doc, "sms-form")),
     mountOss(ctx, byId(doc, "oss-form")),
     mountPoster(ctx, byId(doc, "poster-form")),
+    mountCollections(ctx, byId(doc, "collections-form")),
   ];
 }

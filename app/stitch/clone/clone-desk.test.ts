@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byId, cloneWorld, type Reply, textOf, wav } from "./clone-kit.ts";
+import { byId, cloneWorld, type Reply, textOf, wav } from "./clone.kit.ts";
 
 const listing =
   (rows: Reply[], cap = 5) =>
@@ -181,6 +181,47 @@ describe("avatar", () => {
   });
 });
 
+describe("honest clones", () => {
+  it.each([
+    [
+      "a provider that only approximates",
+      false,
+      true,
+      "已按性别近似生成「小美」，不会复刻原声音色，去声库试听",
+      "我的声音小美 · 女声近似音色试听删除",
+    ],
+    [
+      "a provider that copies the timbre",
+      true,
+      false,
+      "克隆好了「小美」，去声库试听",
+      "我的声音小美 · 女声试听删除",
+    ],
+  ])(
+    "with %s the desk says so before and after the upload",
+    async (_case, cloneCopies, approximate, after, card) => {
+      const made = { id: "v1", name: "小美", gender: "女声", own: true, approximate };
+      let rows: Reply[] = [];
+      const world = cloneWorld({
+        studioVoices: async () => ({ ok: true, cap: 5, cloneCopies, rows }),
+        cloneStudioVoice: async () => {
+          rows = [made];
+          return { ok: true, voice: made };
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      const warning = byId("clone-approx");
+      expect(warning.hidden).toBe(cloneCopies);
+      expect(warning.textContent).toBe("当前声库只能按性别近似，不会复刻原声音色");
+      world.desk.take(wav());
+      byId("clone-submit").click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.notices.at(-1)).toBe(after);
+      expect(textOf("clone-own")).toBe(card);
+    },
+  );
+});
+
 describe("own voices", () => {
   it("lists own rows only, with audition and a two-tap delete", async () => {
     let deleted = 0;
@@ -236,6 +277,33 @@ describe("own voices", () => {
     document.querySelector<HTMLButtonElement>("#clone-own button")?.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(world.notices).toEqual(["试听没有声音回来"]);
+  });
+
+  it("lists a clone taken off the shelf as 已下架, counts it and lets it be deleted, not auditioned", async () => {
+    let deleted = "";
+    const world = cloneWorld({
+      studioVoices: listing(
+        [...mine(1), { id: "off", name: "旧声", gender: "男声", own: true, shelf: false }],
+        2,
+      ),
+      deleteStudioVoice: async (id: string) => {
+        deleted = id;
+        return { ok: true };
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(textOf("clone-own")).toBe("我的声音声0 · 女声试听删除旧声 · 男声已下架删除");
+    expect(textOf("clone-built")).toBe("已克隆 2 / 2");
+    const rows = document.querySelectorAll("#clone-own .own-row");
+    const remove = rows[1].querySelector<HTMLButtonElement>("button");
+    remove?.click();
+    remove?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toBe("off");
+    world.desk.take(wav());
+    byId("clone-submit").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.calls).not.toContain("cloneStudioVoice");
   });
 
   it("a service that cannot be reached lists nothing", async () => {

@@ -1,10 +1,9 @@
+import { LEDGER_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { RecorderPort } from "../../platform/recorder.ts";
-import { LEDGER_EVENT } from "../shell/ledger-sync.ts";
-import type { AudioPorts } from "../voices/voice-audio.ts";
-import { VOICES_EVENT } from "../voices/voice-library.ts";
+import type { AudioPorts } from "../voices/index.ts";
 import { type AvatarMaker, avatarRefusal, UNREADABLE } from "./clone-avatar.ts";
 import {
   NAME_MAX,
@@ -69,6 +68,7 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
   let gender = "女声";
   let own: OwnVoice[] = [];
   let cap = DEFAULT_CAP;
+  let cloneCopies: boolean | undefined;
   let sending = false;
 
   const put = (id: string, value: string) => {
@@ -135,12 +135,15 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
   function paintOwn(): void {
     put("clone-built", `已克隆 ${own.length} / ${cap}`);
     put("clone-limit", `克隆上限 ${cap} 把 · 已克隆 ${own.length}`);
+    const approx = byId("clone-approx");
+    if (approx) approx.hidden = cloneCopies !== false;
     list?.paint(own);
   }
 
   async function reload(): Promise<void> {
     const loaded = await fetchOwnVoices(deps.api());
     if (loaded.cap !== undefined) cap = loaded.cap;
+    cloneCopies = loaded.cloneCopies;
     own = loaded.rows;
     paintOwn();
   }
@@ -167,13 +170,17 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
       submit.textContent = CLONING_LABEL;
       const made = await sendClone(request, sendDeps);
       if (made === undefined) return;
-      notice(`克隆好了「${made}」，去声库试听`);
+      notice(
+        made.approximate
+          ? `已按性别近似生成「${made.name}」，不会复刻原声音色，去声库试听`
+          : `克隆好了「${made.name}」，去声库试听`,
+      );
       deps.dock.close();
       sample = undefined;
       setAvatar(undefined);
       if (nameField) nameField.value = "";
       paintSample();
-      deps.bus.emit(VOICES_EVENT);
+      deps.bus.emit(STUDIO_VOICES_EVENT);
       deps.bus.emit(LEDGER_EVENT);
     } finally {
       sending = false;
@@ -242,7 +249,7 @@ export function mountCloneDesk(deps: CloneDeskDeps): CloneDesk {
     });
   }
   submit?.addEventListener("click", () => void clone());
-  deps.bus.on(VOICES_EVENT, () => void reload());
+  deps.bus.on(STUDIO_VOICES_EVENT, () => void reload());
 
   paintGender();
   paintSample();

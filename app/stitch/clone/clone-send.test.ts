@@ -69,7 +69,7 @@ describe("sending a clone", () => {
   it("sends the trimmed name, the kind, the avatar fields and the sample as a data address", async () => {
     const { deps, sent } = world();
     const avatar = new Blob(["jpeg"], { type: "image/jpeg" });
-    expect(await sendClone(request({ avatar }), deps)).toBe("服务起的名");
+    expect(await sendClone(request({ avatar }), deps)).toEqual({ name: "服务起的名", approximate: false });
     expect(sent[0]).toEqual(["uploadAvatar", avatar]);
     expect(sent[1][1]).toEqual({
       name: "小美",
@@ -94,7 +94,10 @@ describe("sending a clone", () => {
     ],
   ])("%s clones without avatar fields", async (_case, uploadAvatar, notice) => {
     const { deps, sent, notices } = world({}, { uploadAvatar });
-    expect(await sendClone(request({ avatar: new Blob(["p"]) }), deps)).toBe("服务起的名");
+    expect(await sendClone(request({ avatar: new Blob(["p"]) }), deps)).toEqual({
+      name: "服务起的名",
+      approximate: false,
+    });
     expect(notices).toEqual([notice]);
     const body = sent.at(-1)?.[1] as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(["audio", "gender", "kind", "name"]);
@@ -127,6 +130,6 @@ describe("sending a clone", () => {
 
   it("keeps the typed name when the reply names no voice", async () => {
     const { deps } = world({}, { cloneStudioVoice: async () => ({ ok: true }) });
-    expect(await sendClone(request(), deps)).toBe("小美");
+    expect(await sendClone(request(), deps)).toEqual({ name: "小美", approximate: false });
   });
 });

@@ -62,11 +62,17 @@ async function avatarFields(
   return fields;
 }
 
+/** A clone the service made: its name, and whether it only approximates the sample by gender. */
+export interface MadeClone {
+  name: string;
+  approximate: boolean;
+}
+
 /**
- * Sends one clone after the refusals. The name of the new voice on success, else undefined;
- * every failure has been told by then.
+ * Sends one clone after the refusals. The new voice on success, else undefined; every failure has been
+ * told by then.
  */
-export async function sendClone(request: CloneRequest, deps: CloneSendDeps): Promise<string | undefined> {
+export async function sendClone(request: CloneRequest, deps: CloneSendDeps): Promise<MadeClone | undefined> {
   const refused = cloneRefusal(request, deps);
   if (refused) {
     deps.notice(refused);
@@ -85,8 +91,11 @@ export async function sendClone(request: CloneRequest, deps: CloneSendDeps): Pro
       deps.notice(messageOf(reply, NOT_DONE));
       return undefined;
     }
-    const voice = typeof reply.voice === "object" && reply.voice !== null ? reply.voice : {};
-    return text((voice as Record<string, unknown>).name) || name;
+    const voice = (typeof reply.voice === "object" && reply.voice !== null ? reply.voice : {}) as Record<
+      string,
+      unknown
+    >;
+    return { name: text(voice.name) || name, approximate: voice.approximate === true };
   } catch (error) {
     deps.notice((error instanceof Error && error.message) || NOT_DONE);
     return undefined;

@@ -1,8 +1,8 @@
+import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { AudioPorts, Playing } from "../voices/voice-audio.ts";
-import { playMp3 } from "../voices/voice-audio.ts";
-import { VOICES_EVENT } from "../voices/voice-library.ts";
+import type { AudioPorts, Playing } from "../voices/index.ts";
+import { playMp3 } from "../voices/index.ts";
 
 export const DEFAULT_CAP = 5;
 export const PREVIEW_TEXT = "欢迎家人们来到直播间，今天全场大福利";
@@ -12,35 +12,52 @@ export interface OwnVoice {
   id: string;
   name: string;
   gender: string;
+  /** False once the operator took it off the shelf: it still counts and can be deleted. */
+  shelf: boolean;
+  /** It speaks with a voice picked by gender, not with the sample's timbre. */
+  approximate: boolean;
 }
 
 export interface OwnVoices {
   rows: OwnVoice[];
   /** The reply's cap; undefined when it gave none. */
   cap: number | undefined;
+  /** Whether a new clone copies the sample's timbre; undefined when the reply does not say. */
+  cloneCopies: boolean | undefined;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The member's own clones on the shelf; a transport failure or a refused reply counts as none. */
+/**
+ * Every clone the member owns, those taken off the shelf too, so that the count is the one the service's
+ * cap counts; a transport failure or a refused reply counts as none.
+ */
 export async function fetchOwnVoices(api: Pick<LiveApi, "studioVoices"> | undefined): Promise<OwnVoices> {
+  const none = { rows: [], cap: undefined, cloneCopies: undefined };
   let reply: Record<string, unknown>;
   try {
-    if (!api) return { rows: [], cap: undefined };
-    reply = await api.studioVoices(true);
+    if (!api) return none;
+    reply = await api.studioVoices(false);
   } catch {
-    return { rows: [], cap: undefined };
+    return none;
   }
   const cap =
     typeof reply.cap === "number" && Number.isInteger(reply.cap) && reply.cap >= 0 ? reply.cap : undefined;
   const rows = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
   return {
     cap,
+    cloneCopies: typeof reply.cloneCopies === "boolean" ? reply.cloneCopies : undefined,
     rows: rows
       .filter((row) => row.own === true)
-      .map((row) => ({ id: String(row.id ?? ""), name: text(row.name), gender: text(row.gender) })),
+      .map((row) => ({
+        id: String(row.id ?? ""),
+        name: text(row.name),
+        gender: text(row.gender),
+        shelf: row.shelf !== false,
+        approximate: row.approximate === true,
+      })),
   };
 }
 
@@ -57,7 +74,7 @@ export function mountHomeQuota({ doc, api, bus }: HomeQuotaDeps): { paint(): Pro
     const node = doc.getElementById("home-clone-quota");
     if (node) node.textContent = `我的声音 ${rows.length} / ${cap ?? DEFAULT_CAP} 把`;
   }
-  bus.on(VOICES_EVENT, () => void paint());
+  bus.on(STUDIO_VOICES_EVENT, () => void paint());
   void paint();
   return { paint };
 }
@@ -134,7 +151,7 @@ export function ownList(container: HTMLElement, deps: OwnListDeps): { paint(rows
       }
       armed = undefined;
       deps.notice("已删除");
-      deps.bus.emit(VOICES_EVENT);
+      deps.bus.emit(STUDIO_VOICES_EVENT);
     });
     return button;
   }
@@ -145,12 +162,24 @@ export function ownList(container: HTMLElement, deps: OwnListDeps): { paint(rows
     const label = doc.createElement("span");
     label.className = "own-name";
     label.textContent = `${voice.name} · ${voice.gender}`;
-    const listen = doc.createElement("button");
-    listen.type = "button";
-    listen.className = "own-listen";
-    listen.textContent = "试听";
-    listen.addEventListener("click", () => void audition(listen, voice));
-    row.append(label, listen, deleter(voice));
+    const marks = [voice.approximate ? "近似音色" : "", voice.shelf ? "" : "已下架"].filter(Boolean);
+    for (const mark of marks) {
+      const tag = doc.createElement("span");
+      tag.className = "own-mark";
+      tag.textContent = mark;
+      row.append(tag);
+    }
+    row.prepend(label);
+    // a voice taken off the shelf is only there to be deleted
+    if (voice.shelf) {
+      const listen = doc.createElement("button");
+      listen.type = "button";
+      listen.className = "own-listen";
+      listen.textContent = "试听";
+      listen.addEventListener("click", () => void audition(listen, voice));
+      row.append(listen);
+    }
+    row.append(deleter(voice));
     return row;
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byId, cloneWorld, textOf, wav } from "./clone-kit.ts";
+import { byId, cloneWorld, textOf, wav } from "./clone.kit.ts";
 import { formatTime } from "./clone-page.ts";
 
 beforeEach(() => vi.useFakeTimers());

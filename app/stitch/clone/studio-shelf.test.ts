@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryBus } from "../../platform/bus.ts";
 import cloneHtml from "../clone.html?raw";
 import homeHtml from "../home.html?raw";
-import { loadPage } from "../rooms/screen-kit.ts";
-import { audioTwin, byId, type Reply, textOf } from "./clone-kit.ts";
+import { loadPage } from "../rooms/screen.kit.ts";
+import { audioTwin, byId, type Reply, textOf } from "./clone.kit.ts";
 import { createClonePage, mountFilterTabs, mountRulesFold } from "./clone-page.ts";
 import { mountHomeQuota } from "./own-voices.ts";
 import { mountStudioShelf } from "./studio-shelf.ts";
@@ -56,6 +56,15 @@ const tiles = () =>
   ]);
 
 describe("studio shelf", () => {
+  it("marks a clone that only approximates its sample", async () => {
+    shelf(async () => ({ ok: true, rows: [{ ...ROWS[0], approximate: true }, ROWS[1]] }));
+    await vi.advanceTimersByTimeAsync(0);
+    const marks = [...document.querySelectorAll("#voiceListContainer .voice-tile")].map(
+      (tile) => tile.querySelector(".tile-mark")?.textContent ?? "",
+    );
+    expect(marks).toEqual(["近似音色", ""]);
+  });
+
   it("counts by kind, shows the clone group first, pictures by the address rule", async () => {
     const { page } = shelf(async () => ({ ok: true, rows: ROWS }));
     await vi.advanceTimersByTimeAsync(0);

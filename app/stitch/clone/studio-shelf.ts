@@ -1,8 +1,8 @@
+import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import { type AudioPorts, type Playing, playMp3 } from "../voices/voice-audio.ts";
-import type { AvatarTable } from "../voices/voice-avatars.ts";
-import { avatarAddress, VOICES_EVENT } from "../voices/voice-library.ts";
+import type { AvatarTable } from "../voices/index.ts";
+import { type AudioPorts, avatarAddress, type Playing, playMp3 } from "../voices/index.ts";
 import { type ClonePage, DEFAULT_FILTER } from "./clone-page.ts";
 import { PREVIEW_TEXT } from "./own-voices.ts";
 
@@ -13,6 +13,7 @@ export interface ShelfRow {
   name: string;
   kind: string;
   avatar: string;
+  approximate: boolean;
 }
 
 export interface StudioShelfDeps {
@@ -77,6 +78,12 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
     name.className = "tile-name";
     name.textContent = row.name;
     button.append(face, name);
+    if (row.approximate) {
+      const mark = doc.createElement("span");
+      mark.className = "tile-mark";
+      mark.textContent = "近似音色";
+      button.append(mark);
+    }
     button.addEventListener("click", () => void preview(button, row));
     return button;
   }
@@ -117,12 +124,13 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
       name: text(row.name),
       kind: text(row.kind),
       avatar: text(row.avatar),
+      approximate: row.approximate === true,
     }));
     paint();
   }
 
   page.renderVoiceCards = paint;
-  deps.bus.on(VOICES_EVENT, () => void load());
+  deps.bus.on(STUDIO_VOICES_EVENT, () => void load());
   paint();
   void load();
   return { load, paint };

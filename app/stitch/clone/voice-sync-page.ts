@@ -1,7 +1,7 @@
 import type { LiveApi } from "../../components/live-api.ts";
 import { type BrowserPorts, publish } from "../../platform/browser.ts";
 import type { CloneFiles } from "../../platform/idb.ts";
-import { lookup } from "../shell/page-host.ts";
+import { lookup } from "../shell/index.ts";
 import { createVoiceSync, type LunaxoVoiceSync } from "./voice-sync.ts";
 
 /** The sample sync of a page: published, and one pass as the page loads. */

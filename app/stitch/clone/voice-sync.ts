@@ -1,12 +1,9 @@
+import { VOICE_DROP_EVENT, VOICE_SAVE_EVENT, VOICES_SYNCED_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { CloneFiles, VoiceFile } from "../../platform/idb.ts";
 import type { KvStore } from "../../platform/kv.ts";
-import { sessionPhone } from "../shell/phone.ts";
-
-export const SYNCED_EVENT = "lunaxo-voices";
-export const SAVE_EVENT = "lunaxo-voice-save";
-export const DROP_EVENT = "lunaxo-voice-drop";
+import { sessionPhone } from "../shell/index.ts";
 
 export interface LunaxoVoiceSync {
   /** One pass: each side receives the samples it lacks; "lunaxo-voices" when every transfer succeeded. */
@@ -110,7 +107,7 @@ export function createVoiceSync(deps: VoiceSyncDeps): LunaxoVoiceSync {
         .map((file) => upload(phone, api, file)),
     ];
     const settled = await Promise.allSettled(transfers);
-    if (settled.every((result) => result.status === "fulfilled")) deps.bus.emit(SYNCED_EVENT);
+    if (settled.every((result) => result.status === "fulfilled")) deps.bus.emit(VOICES_SYNCED_EVENT);
   }
 
   async function dropLocal(id: unknown): Promise<void> {
@@ -123,13 +120,13 @@ export function createVoiceSync(deps: VoiceSyncDeps): LunaxoVoiceSync {
     }
   }
 
-  deps.bus.on(SAVE_EVENT, (detail) => {
+  deps.bus.on(VOICE_SAVE_EVENT, (detail) => {
     if (!isRecord(detail) || !(detail.blob instanceof Blob)) return;
     const found = who();
     if (!found) return;
     upload(found.phone, found.api, detail as unknown as VoiceFile).catch(() => undefined);
   });
-  deps.bus.on(DROP_EVENT, (detail) => {
+  deps.bus.on(VOICE_DROP_EVENT, (detail) => {
     if (detail === undefined || detail === null) return;
     const found = who();
     if (found) found.api.deleteVoice(found.phone, detail as string | number).catch(() => undefined);

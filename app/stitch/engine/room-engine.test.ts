@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { LunaxoSpeak } from "../../../common/room-speak.ts";
 import { createEngine, type GoodsLike } from "./room-engine.ts";
-import { LunaxoSpeak } from "./room-speak.ts";
 
 const T0 = new Date(2024, 0, 1, 9, 0).getTime();
 const room = { id: "r1", streaming: true, startedAt: T0, script: { spoken: "一句", promo: "今天39.9" } };

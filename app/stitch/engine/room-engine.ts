@@ -1,14 +1,15 @@
-import { normPlay } from "./play.ts";
+import { bannedWords, stripBanned } from "../../../common/banned-words.ts";
+import { normPlay } from "../../../common/play.ts";
 import { freshRun } from "./run-state.ts";
 import { step } from "./step.ts";
 import { createTakeEvent, type EventDeps } from "./take-event.ts";
-import { bannedWords, expand, fill, pickLine, say, stripBanned } from "./templates.ts";
+import { expand, fill, pickLine, say } from "./templates.ts";
 import { clockText, dueStop, durationMs, speakerAt } from "./timing.ts";
 
-export type { PlaySettings, Rule, RuleName } from "./play.ts";
-export { normPlay, RULE_EVERY } from "./play.ts";
-export type { Room } from "./room.ts";
-export type { SpeakLike } from "./room-speak.ts";
+export type { PlaySettings, Rule, RuleName } from "../../../common/play.ts";
+export { normPlay, RULE_EVERY } from "../../../common/play.ts";
+export type { Room } from "../../../common/room.ts";
+export type { SpeakLike } from "../../../common/room-speak.ts";
 export type { RunLogRow, RunState } from "./run-state.ts";
 export type { StepResult } from "./step.ts";
 export type { EngineEvent, EventDeps, EventResult, GoodsLike, GoodsReplyLike } from "./take-event.ts";

@@ -1,5 +1,5 @@
-import { isRecord, numOf, textOf } from "./read.ts";
-import { type Room, roomFields, roomStartedAt } from "./room.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
+import { type Room, roomFields, roomStartedAt } from "../../../common/room.ts";
 
 /** One event row of the console's log, newest first. */
 export interface RunLogRow {

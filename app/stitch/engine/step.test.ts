@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Room } from "./room.ts";
+import type { Room } from "../../../common/room.ts";
 import { freshRun, type RunState } from "./run-state.ts";
 import { STOP_LINE, type StepResult, step } from "./step.ts";
 

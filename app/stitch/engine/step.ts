@@ -1,8 +1,9 @@
-import { normPlay } from "./play.ts";
-import { isRecord, textOf } from "./read.ts";
-import { isOnAir, type Room, roomScript, roomStartedAt } from "./room.ts";
+import { stripBanned } from "../../../common/banned-words.ts";
+import { normPlay } from "../../../common/play.ts";
+import { isRecord, textOf } from "../../../common/read.ts";
+import { isOnAir, type Room, roomScript, roomStartedAt } from "../../../common/room.ts";
 import { type RunState, runNum } from "./run-state.ts";
-import { expand, pickIndex, pickLine, type Random, say, stripBanned } from "./templates.ts";
+import { expand, pickIndex, pickLine, type Random, say } from "./templates.ts";
 import { clockText, dueStop, durationMs, speakerAt } from "./timing.ts";
 
 export interface StepResult {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Room } from "./room.ts";
-import { LunaxoSpeak } from "./room-speak.ts";
+import type { Room } from "../../../common/room.ts";
+import { LunaxoSpeak } from "../../../common/room-speak.ts";
 import { freshRun, type RunState } from "./run-state.ts";
 import {
   createTakeEvent,

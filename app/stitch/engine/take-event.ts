@@ -1,7 +1,8 @@
-import { normPlay, type Rule } from "./play.ts";
-import { isRecord, numOf, textOf } from "./read.ts";
-import { isOnAir, type Room } from "./room.ts";
-import type { SpeakLike } from "./room-speak.ts";
+import { normPlay, type Rule } from "../../../common/play.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
+import { isOnAir, type Room } from "../../../common/room.ts";
+import type { SpeakLike } from "../../../common/room-speak.ts";
+import { SKIP_REASONS, type SkipCode } from "../../../common/skip-reasons.ts";
 import { markSeen, pendingOf, type RunState, runNum, wasSeen } from "./run-state.ts";
 import { pickLine, type Random, say } from "./templates.ts";
 import { cooldownOk } from "./timing.ts";
@@ -69,24 +70,24 @@ export function createTakeEvent(deps: EventDeps) {
     random: Random = Math.random,
   ): EventResult {
     const result: EventResult = { text: "", trigger: "", skipped: "" };
-    if (!isOnAir(room)) return { ...result, skipped: "未开播" };
+    if (!isOnAir(room)) return { ...result, skipped: SKIP_REASONS.offAir };
     const play = normPlay(room);
     const source: Record<string, unknown> = isRecord(event) ? event : {};
     const nick = textOf(source.nick).trim();
     const text = textOf(source.text).trim();
     const blocked = nick !== "" && blockList(play.block).includes(nick);
-    const skip = (reason: string): EventResult => ({ ...result, skipped: reason });
+    const skip = (code: SkipCode): EventResult => ({ ...result, skipped: SKIP_REASONS[code] });
 
     switch (source.kind) {
       case "enter": {
         run.online = runNum(run, "online") + 1;
-        if (!(play.welcome.every > 0)) return skip("欢迎已关");
-        if (nick === "") return skip("没有昵称");
-        if (blocked) return skip("在黑名单里");
-        if (wasSeen(run, nick)) return skip("这个人已经欢迎过");
+        if (!(play.welcome.every > 0)) return skip("welcomeOff");
+        if (nick === "") return skip("noNick");
+        if (blocked) return skip("blocked");
+        if (wasSeen(run, nick)) return skip("welcomed");
         const pending = pendingOf(run);
         if (!pending.includes(nick) && pending.length < PENDING_MAX) pending.push(nick);
-        if (!cooldownOk(play.welcome.every, runNum(run, "lastWelcome"), now)) return skip("还在欢迎间隔里");
+        if (!cooldownOk(play.welcome.every, runNum(run, "lastWelcome"), now)) return skip("welcomeWaiting");
         const names = pending.splice(0, WELCOME_BATCH);
         for (const name of names) markSeen(run, name, now);
         run.lastWelcome = now;
@@ -101,9 +102,9 @@ export function createTakeEvent(deps: EventDeps) {
         const follow = source.kind === "follow";
         const rule = follow ? play.follow : play.like;
         const last = follow ? "lastFollow" : "lastLike";
-        if (!(rule.every > 0)) return skip("这项已关");
-        if (!cooldownOk(rule.every, runNum(run, last), now)) return skip("还在间隔里");
-        if (blocked) return skip("在黑名单里");
+        if (!(rule.every > 0)) return skip("ruleOff");
+        if (!cooldownOk(rule.every, runNum(run, last), now)) return skip("ruleWaiting");
+        if (blocked) return skip("blocked");
         run[last] = now;
         result.trigger = `${nick} ${follow ? "关注" : "点赞"}`;
         const fallback = follow ? "感谢[昵称]关注" : "感谢[昵称]点赞";
@@ -111,9 +112,9 @@ export function createTakeEvent(deps: EventDeps) {
         break;
       }
       case "order": {
-        if (!(play.order.every > 0)) return skip("下单互动已关");
-        if (blocked) return skip("在黑名单里");
-        if (!cooldownOk(play.order.every, runNum(run, "lastOrder"), now)) return skip("还在下单间隔里");
+        if (!(play.order.every > 0)) return skip("orderOff");
+        if (blocked) return skip("blocked");
+        if (!cooldownOk(play.order.every, runNum(run, "lastOrder"), now)) return skip("orderWaiting");
         run.lastOrder = now;
         result.trigger = `${nick} 下单${text !== "" ? `：${text}` : ""}`;
         const fallback = "感谢[昵称]下单[商品]，我们会尽快给您发货";
@@ -121,9 +122,9 @@ export function createTakeEvent(deps: EventDeps) {
         break;
       }
       case "ask": {
-        if (!(play.reply.every > 0)) return skip("回复已关");
-        if (blocked) return skip("在黑名单里");
-        if (!cooldownOk(play.reply.every, runNum(run, "lastReply"), now)) return skip("还在接话冷却里");
+        if (!(play.reply.every > 0)) return skip("replyOff");
+        if (blocked) return skip("blocked");
+        if (!cooldownOk(play.reply.every, runNum(run, "lastReply"), now)) return skip("replyCooling");
         run.lastReply = now;
         result.trigger = `${nick} 问：${text}`;
         const goods = deps.goods?.();
@@ -143,7 +144,7 @@ export function createTakeEvent(deps: EventDeps) {
         break;
       }
     }
-    if (result.text === "" && result.skipped === "") result.skipped = "这种事件先不接";
+    if (result.text === "" && result.skipped === "") result.skipped = SKIP_REASONS.unhandled;
     return result;
   };
 }

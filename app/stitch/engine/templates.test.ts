@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bannedWords, expand, fill, pickLine, say, stripBanned } from "./templates.ts";
+import { expand, fill, pickLine, say } from "./templates.ts";
 
 const seq = (...values: number[]) => {
   let i = 0;
@@ -56,26 +56,7 @@ describe("fill", () => {
   });
 });
 
-describe("banned words", () => {
-  it.each([
-    ["最好、第一,a", ["最好", "第一"]],
-    [" 极限 ，， 顶级 、 ", ["极限", "顶级"]],
-    ["", []],
-  ])("%j gives %j", (banned, expected) => {
-    expect(bannedWords(banned)).toEqual(expected);
-  });
-
-  it.each([
-    ["全网第一名", "第一", "全网名"],
-    ["这是最好的，第一a", "最好、第一,a", "这是的，a"],
-    ["最第一好", "最好、第一", ""],
-    ["最最第一好好", "最好、第一", ""],
-    ["  你好 \n  世界 ", "", "你好 世界"],
-    ["第一 第一 名", "第一", "名"],
-  ])("%j without %j is %j", (text, banned, expected) => {
-    expect(stripBanned(text, banned)).toBe(expected);
-  });
-
+describe("say", () => {
   it("say resolves, fills and strips the nickname too", () => {
     expect(say("{欢迎|你好}[昵称]", "最好、第一", { nick: "最第一好" }, () => 0)).toBe("欢迎");
   });

@@ -1,4 +1,4 @@
-import type { PlaySettings } from "./play.ts";
+import type { PlaySettings } from "../../../common/play.ts";
 
 const MINUTE = 60_000;
 

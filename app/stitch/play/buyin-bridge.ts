@@ -1,6 +1,7 @@
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
+import { MEMBER_TOKEN_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import type { NativeBridge } from "../../platform/native-bridge.ts";
-import { isRecord, numOf, textOf } from "../engine/read.ts";
 
 export const NOT_CONNECTED = "中控台：未连接（需要新版 APP）";
 
@@ -38,7 +39,7 @@ export function buyinStatus(state: { called: boolean; value?: unknown }, now: nu
 
 function memberToken(durable: KvStore): string {
   try {
-    const saved = parsed(durable.get("lunaxo-token-v1"));
+    const saved = parsed(durable.get(MEMBER_TOKEN_KEY));
     return textOf(saved?.token);
   } catch {
     return "";
@@ -54,7 +55,7 @@ export function sendBuyin(
 ): void {
   let phone = "";
   try {
-    phone = durable.get("lunaxo-session-v1") ?? "";
+    phone = durable.get(SESSION_PHONE_KEY) ?? "";
   } catch {
     phone = "";
   }

@@ -1,4 +1,4 @@
-import { numOf, textOf } from "../engine/read.ts";
+import { numOf, textOf } from "../../../common/read.ts";
 import { EXAMPLES, TOKENS } from "./play-examples.ts";
 import { type PlayItem, RANDOM_PRESETS } from "./play-items.ts";
 import { type PlayRecord, ruleOf } from "./play-read.ts";

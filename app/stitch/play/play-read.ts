@@ -1,5 +1,5 @@
-import { RULE_EVERY, type RuleName } from "../engine/play.ts";
-import { isRecord, numOf, textOf } from "../engine/read.ts";
+import { RULE_EVERY, type RuleName } from "../../../common/play.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
 
 /** A room's play settings as the editors read and write them: every field present. */
 export type PlayRecord = Record<string, unknown>;

@@ -1,5 +1,5 @@
-import { RULE_EVERY } from "../engine/play.ts";
-import { isRecord, numOf } from "../engine/read.ts";
+import { RULE_EVERY } from "../../../common/play.ts";
+import { isRecord, numOf } from "../../../common/read.ts";
 import type { PlayRecord } from "./play-read.ts";
 
 export type ReceptionRule = "welcome" | "reply" | "clock";

@@ -1,7 +1,6 @@
-import { normPlay } from "../engine/play.ts";
-import { isRecord, numOf, textOf } from "../engine/read.ts";
-import { blockList } from "../engine/take-event.ts";
-import { cooldownOk } from "../engine/timing.ts";
+import { normPlay } from "../../../common/play.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
+import { blockList, cooldownOk } from "../engine/index.ts";
 
 /** The part of a broadcast's state that reception decisions look at. */
 export interface ReceptionMemory {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import roomHtml from "../room.html?raw";
-import { loadPage, PHONE, roomWorld } from "../rooms/screen-kit.ts";
+import { loadPage, PHONE, roomWorld } from "../rooms/screen.kit.ts";
 import { clipName, clipSize } from "./clip-text.ts";
 import { mountRoomClips } from "./room-clips.ts";
 import { createRoomWatch } from "./room-watch.ts";

@@ -1,7 +1,7 @@
+import { isRecord, textOf } from "../../../common/read.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { isRecord, textOf } from "../engine/read.ts";
-import { stored } from "../rooms/room-acts.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
+import { stored } from "../rooms/index.ts";
 import { CLIP_BYTES_MAX, CLIP_MAX, clipName, clipSize } from "./clip-text.ts";
 import type { RoomWatch } from "./room-watch.ts";
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNativeBridge, type NativeHost } from "../../platform/native-bridge.ts";
 import roomHtml from "../room.html?raw";
-import { loadPage, roomWorld } from "../rooms/screen-kit.ts";
+import { loadPage, roomWorld } from "../rooms/screen.kit.ts";
 import { EXAMPLES } from "./play-examples.ts";
 import { mountRoomPlay } from "./room-play.ts";
 import { createRoomWatch } from "./room-watch.ts";

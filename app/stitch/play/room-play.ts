@@ -1,7 +1,7 @@
 import type { KvStore } from "../../platform/kv.ts";
 import type { NativeBridge } from "../../platform/native-bridge.ts";
-import { stored } from "../rooms/room-acts.ts";
-import type { LunaxoRooms } from "../rooms/room-store.ts";
+import type { LunaxoRooms } from "../rooms/index.ts";
+import { stored } from "../rooms/index.ts";
 import { buyinStatus, sendBuyin } from "./buyin-bridge.ts";
 import { labelled, line, numberBox, type PillOption, pillRow } from "./play-controls.ts";
 import { type Draft, openDraft, saveDraft } from "./play-draft.ts";

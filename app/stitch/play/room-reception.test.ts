@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import roomHtml from "../room.html?raw";
 import { mountRoomDetail } from "../rooms/room-detail.ts";
-import { click, loadPage, roomWorld } from "../rooms/screen-kit.ts";
+import { click, loadPage, roomWorld } from "../rooms/screen.kit.ts";
 import { mountRoomReception } from "./room-reception.ts";
 import { createRoomWatch } from "./room-watch.ts";
 

@@ -1,8 +1,9 @@
+import { PLAY_EVENT } from "../../../common/app-events.ts";
+import { textOf } from "../../../common/read.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
-import { textOf } from "../engine/read.ts";
-import { stored } from "../rooms/room-acts.ts";
-import type { LunaxoRooms } from "../rooms/room-store.ts";
+import type { LunaxoRooms } from "../rooms/index.ts";
+import { stored } from "../rooms/index.ts";
 import type { PlayRecord } from "./play-read.ts";
 import {
   cooldownShown,
@@ -70,7 +71,7 @@ export function mountRoomReception(deps: RoomReceptionDeps): { paint(): void } |
       return;
     }
     paint({ ...room, play });
-    deps.bus.emit("lunaxo-play");
+    deps.bus.emit(PLAY_EVENT);
   }
 
   SWITCHES.forEach(([, key], at) => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { roomWorld } from "../rooms/screen-kit.ts";
+import { roomWorld } from "../rooms/screen.kit.ts";
 import { createRoomWatch } from "./room-watch.ts";
 
 describe("room watch", () => {

@@ -1,5 +1,6 @@
+import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
 
 /** Repaints after a room change, one read of the store shared by every panel of the page. */
 export interface RoomWatch {
@@ -23,7 +24,7 @@ export function createRoomWatch(
     waiting = true;
     schedule(run);
   };
-  bus.on("lunaxo-rooms", later);
-  bus.on("lunaxo-rooms-local", later);
+  bus.on(ROOMS_EVENT, later);
+  bus.on(ROOMS_LOCAL_EVENT, later);
   return { on: (paint) => void painters.push(paint) };
 }

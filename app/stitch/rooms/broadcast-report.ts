@@ -1,4 +1,4 @@
-import { numOf, recordOf, textOf } from "../engine/read.ts";
+import { numOf, recordOf, textOf } from "../../../common/read.ts";
 
 export const REPLY_KINDS = ["enter", "follow", "like", "ask", "order"] as const;
 export type ReplyKind = (typeof REPLY_KINDS)[number];

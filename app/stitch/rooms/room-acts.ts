@@ -1,5 +1,5 @@
 import type { LiveApi } from "../../components/live-api.ts";
-import { STORAGE_FULL } from "../shell/notice.ts";
+import { STORAGE_FULL } from "../shell/index.ts";
 import type { Room } from "./room-store.ts";
 
 /** What every room screen needs besides its own elements. */

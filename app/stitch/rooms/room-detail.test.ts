@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import roomHtml from "../room.html?raw";
 import { mountRoomDetail } from "./room-detail.ts";
-import { click, loadPage, roomWorld, textOf } from "./screen-kit.ts";
+import { click, loadPage, roomWorld, textOf } from "./screen.kit.ts";
 
 function setup(historyLength = 2) {
   loadPage(roomHtml);

@@ -1,3 +1,4 @@
+import { ROOMS_EVENT } from "../../../common/app-events.ts";
 import type { Bus } from "../../platform/bus.ts";
 import { text } from "./room-acts.ts";
 import type { LunaxoRooms } from "./room-store.ts";
@@ -67,7 +68,7 @@ export function mountRoomDetail(deps: RoomDetailDeps): { detail: LunaxoRoomDetai
   );
 
   const drawer = mountDrawer(deps);
-  deps.bus.on("lunaxo-rooms", refresh);
+  deps.bus.on(ROOMS_EVENT, refresh);
   return { detail: { refresh }, drawer };
 }
 

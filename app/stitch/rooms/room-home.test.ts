@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import homeHtml from "../home.html?raw";
 import { mountRoomHome } from "./room-home.ts";
-import { loadPage, roomWorld, textOf } from "./screen-kit.ts";
+import { loadPage, roomWorld, textOf } from "./screen.kit.ts";
 
 function setup(build: (world: ReturnType<typeof roomWorld>) => void = () => undefined) {
   loadPage(homeHtml);

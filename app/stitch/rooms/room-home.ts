@@ -1,3 +1,4 @@
+import { ROOMS_EVENT } from "../../../common/app-events.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import { text, titleOf } from "./room-acts.ts";
@@ -56,7 +57,7 @@ export function mountRoomHome({ doc, rooms, bus }: RoomHomeDeps): { paint(): voi
     put("home-spoken", spokenLine(room));
   }
 
-  bus.on("lunaxo-rooms", paint);
+  bus.on(ROOMS_EVENT, paint);
   paint();
   return { paint };
 }

@@ -1,5 +1,5 @@
 import type { ListedKv } from "../../platform/kv.ts";
-import { type DigestBook, joinRoom, type SplitRoom, splitRoom } from "../../platform/room-pictures.ts";
+import { type DigestBook, joinRoom, type SplitRoom, splitRoom } from "../../platform/room-split.ts";
 import type { ListChange, RoomRecord, RoomsDb, RoomsImage } from "../../platform/rooms-db.ts";
 
 const PREFIX = "lunaxo-rooms-journal-v1-";

@@ -4,7 +4,7 @@ import listHtml from "../list.html?raw";
 import { installNav } from "../shell/nav.ts";
 import { mountRoomList } from "./room-list.ts";
 import { mergeRooms } from "./room-merge.ts";
-import { click, loadPage, PHONE, roomWorld } from "./screen-kit.ts";
+import { click, loadPage, PHONE, roomWorld } from "./screen.kit.ts";
 
 function setup(titles: string[] = []) {
   loadPage(listHtml);

@@ -1,3 +1,4 @@
+import { ROOMS_EVENT } from "../../../common/app-events.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import {
@@ -151,7 +152,7 @@ export function mountRoomList(deps: RoomListDeps): { paint(): void } | undefined
       add();
     }
   });
-  deps.bus.on("lunaxo-rooms", paint);
+  deps.bus.on(ROOMS_EVENT, paint);
   paint();
   return { paint };
 }

@@ -1,7 +1,7 @@
 import type { Bus } from "../../platform/bus.ts";
 import type { ListedKv } from "../../platform/kv.ts";
 import type { PageChannel } from "../../platform/page-channel.ts";
-import { digestBook } from "../../platform/room-pictures.ts";
+import { digestBook } from "../../platform/room-split.ts";
 import type { RoomsDb, RoomsImage } from "../../platform/rooms-db.ts";
 import { pageJournal, replayJournals } from "./room-journal.ts";
 import { noteStored, type RoomLists, roomListsOn, storageRefusal } from "./room-lists.ts";

@@ -6,7 +6,7 @@ import roomHtml from "../room.html?raw";
 import { mountPreflight } from "./room-preflight.ts";
 import type { Room } from "./room-store.ts";
 import { mountRoomsCard } from "./rooms.ts";
-import { click, loadPage, roomWorld } from "./screen-kit.ts";
+import { click, loadPage, roomWorld } from "./screen.kit.ts";
 
 const LINK = "7- #在抖音 看直播 https://v.douyin.com/abc/";
 const READY: Partial<Room> = {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import roomHtml from "../room.html?raw";
 import { mountRoomRename } from "./room-rename.ts";
 import { mountRoomsCard } from "./rooms.ts";
-import { click, loadPage, roomWorld, textOf } from "./screen-kit.ts";
+import { click, loadPage, roomWorld, textOf } from "./screen.kit.ts";
 
 function setup() {
   loadPage(roomHtml);

@@ -5,7 +5,7 @@ import { type BroadcastReport, reportOf, type Tally } from "./broadcast-report.t
 import { durationText, reportLines } from "./report-lines.ts";
 import { kvReportStore } from "./report-store.ts";
 import { mountRoomReport } from "./room-report.ts";
-import { loadPage, PHONE, roomWorld, textOf } from "./screen-kit.ts";
+import { loadPage, PHONE, roomWorld, textOf } from "./screen.kit.ts";
 
 const TALLY: Tally = {
   lines: 12,

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import roomHtml from "../room.html?raw";
 import { mountScriptSheet } from "./room-script-sheet.ts";
-import { loadPage, roomWorld } from "./screen-kit.ts";
+import { loadPage, roomWorld } from "./screen.kit.ts";
 
 const ORIGIN = "https://app.example";
 const ADDRESS = "https://app.example/stitch/script.html?v=36&embed=1";

@@ -1,4 +1,5 @@
-import { visibleText } from "../shell/tap.ts";
+import { SCRIPT_CLOSE, SCRIPT_SAVED } from "../../../common/app-events.ts";
+import { visibleText } from "../shell/index.ts";
 import type { ScreenBase } from "./room-acts.ts";
 import type { LunaxoRoomDetail } from "./room-detail.ts";
 import type { LunaxoRooms } from "./room-store.ts";
@@ -59,8 +60,8 @@ export function mountScriptSheet(deps: ScriptSheetDeps): { open(): void; close()
     if (typeof data !== "object" || data === null) return;
     const type = (data as { type?: unknown }).type;
     if (typeof type !== "string") return;
-    if (type === "lunaxo-script-close") close();
-    else if (type === "lunaxo-script-saved") {
+    if (type === SCRIPT_CLOSE) close();
+    else if (type === SCRIPT_SAVED) {
       close();
       detail.refresh();
       notice.show("这场话术已更新");

@@ -1,3 +1,5 @@
+import { ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
+import { ROOMS_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -62,9 +64,6 @@ export interface RoomStoreDeps {
   random?: () => number;
 }
 
-const BASE_KEY = "lunaxo-stitch-rooms-v1";
-const SESSION_KEY = "lunaxo-session-v1";
-const LOCAL_EVENT = "lunaxo-rooms-local";
 const AIR_MARK = "lunaxo-air:";
 const GONE_LIMIT = 200;
 const TITLE_MAX = 32;
@@ -88,20 +87,20 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   const random = deps.random ?? Math.random;
   let silent = false;
 
-  const guestKey = `${BASE_KEY}-guest`;
+  const guestKey = `${ROOMS_KEY}-guest`;
   function roomKey(): string {
-    const phone = durable.get(SESSION_KEY);
-    return phone !== null && /^1\d{10}$/.test(phone) ? `${BASE_KEY}-${phone}` : guestKey;
+    const phone = durable.get(SESSION_PHONE_KEY);
+    return phone !== null && /^1\d{10}$/.test(phone) ? `${ROOMS_KEY}-${phone}` : guestKey;
   }
 
   function stored(key: string): readonly unknown[] | undefined {
     const list = lists.get(key);
     if (list !== undefined || key === guestKey) return list;
-    const legacy = lists.get(BASE_KEY);
+    const legacy = lists.get(ROOMS_KEY);
     if (legacy === undefined) return undefined;
     try {
       lists.set(key, legacy, false);
-      lists.erase(BASE_KEY);
+      lists.erase(ROOMS_KEY);
     } catch {
       // a device that cannot store keeps the legacy list where it is; the next read tries again
     }
@@ -115,7 +114,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
 
   function write(list: Room[] | null | undefined): void {
     lists.set(roomKey(), Array.isArray(list) ? list : [], !silent);
-    if (!silent) bus.emit(LOCAL_EVENT);
+    if (!silent) bus.emit(ROOMS_LOCAL_EVENT);
   }
 
   const touch = (room: Room) => {
@@ -256,7 +255,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   }
 
   return {
-    key: BASE_KEY,
+    key: ROOMS_KEY,
     read,
     write,
     current() {

@@ -41,6 +41,10 @@ function fakeService(initial: Room[] = []) {
       service.stored = copy(rooms) as unknown[];
       return { ok: true, rooms: copy(service.stored) };
     },
+    // these lists carry no pictures
+    missingPictures: async () => ({ ok: true, missing: [] }),
+    uploadPicture: async () => ({ ok: false }),
+    picture: async () => undefined,
   };
   return { service, api };
 }

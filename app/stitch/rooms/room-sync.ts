@@ -1,11 +1,16 @@
+import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { LiveApi, Reply } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
+import { createPictureIndex } from "./picture-index.ts";
+import { fetchMissing, type PictureApi, uploadMissing } from "./picture-transfer.ts";
 import { mergeRooms } from "./room-merge.ts";
 import type { LunaxoRooms } from "./room-store.ts";
+import { pictureForm, referenceForm, referencesIn, sendForm } from "./room-wire.ts";
 
 export type RoomsLike = Pick<LunaxoRooms, "read" | "write" | "gone" | "quiet">;
-export type LiveApiLike = Pick<LiveApi, "up" | "rooms" | "replaceRooms">;
+export type LiveApiLike = Pick<LiveApi, "up" | "rooms" | "replaceRooms"> & PictureApi;
 
 export interface LunaxoRoomSync {
   /** Merges the account's rooms in the service with the device's, on both sides; never rejects. */
@@ -23,9 +28,6 @@ export interface RoomSyncDeps {
   durable: KvStore;
 }
 
-const SESSION_KEY = "lunaxo-session-v1";
-const LOCAL_EVENT = "lunaxo-rooms-local";
-const PULLED_EVENT = "lunaxo-rooms";
 const PUSH_DELAY = 250;
 
 const failure = (message: string): Reply => ({ ok: false, message });
@@ -47,13 +49,44 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
   let dirty = false;
   let job: Promise<Reply> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const pictures = createPictureIndex();
+  // references the service is known to hold, so a keystroke's push asks nothing about pictures
+  const held = new Set<string>();
+  let heldBy = "";
 
-  const sessionPhone = () => deps.durable.get(SESSION_KEY) ?? "";
+  const sessionPhone = () => deps.durable.get(SESSION_PHONE_KEY) ?? "";
 
   function account(): { phone: string; api: LiveApiLike } | undefined {
     const phone = sessionPhone();
     const api = deps.api();
     return /^1\d{10}$/.test(phone) && api ? { phone, api } : undefined;
+  }
+
+  function heldFor(phone: string): Set<string> {
+    if (heldBy !== phone) {
+      held.clear();
+      heldBy = phone;
+    }
+    return held;
+  }
+
+  /**
+   * Sends a list in reference form, its pictures first: the ones the service lacks go up, and one it
+   * would not take under its reference travels inside the list. Nothing is sent when a picture failed.
+   */
+  async function replaceWith(api: LiveApiLike, phone: string, list: unknown[], again = true): Promise<Reply> {
+    const known = heldFor(phone);
+    const uploaded = await uploadMissing(api, referencesIn(list), pictures, known);
+    if (!uploaded.ok) return uploaded.reply ?? failure(WRITE_FAILED);
+    const sent = sendForm(list, pictures, known);
+    const answer = await api.replaceRooms(phone, sent);
+    if (answer.ok === true) for (const ref of referencesIn(sent)) known.add(ref);
+    // the service lost pictures it was thought to hold: they go up again, once
+    if (Array.isArray(answer.missing) && answer.missing.length > 0) {
+      for (const ref of answer.missing) known.delete(ref);
+      if (again) return replaceWith(api, phone, list, false);
+    }
+    return answer;
   }
 
   async function pull(): Promise<void> {
@@ -67,18 +100,24 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
       if (!(await healthy(api))) return;
       const answer = await api.rooms(phone);
       if (answer.ok !== true || !stillSignedIn()) return;
-      const stored: unknown[] = Array.isArray(answer.rooms) ? answer.rooms : [];
-      const merged = mergeRooms(rooms.read(), stored, rooms.gone());
+      const answered: unknown[] = Array.isArray(answer.rooms) ? answer.rooms : [];
+      // a list the service answers names only pictures it holds
+      for (const ref of referencesIn(answered)) heldFor(phone).add(ref);
+      const stored = referenceForm(answered, pictures);
+      const merged = mergeRooms(referenceForm(rooms.read(), pictures), stored, rooms.gone());
       let settled: unknown[] = merged;
       if (JSON.stringify(merged) !== JSON.stringify(stored)) {
-        const written = await api.replaceRooms(phone, merged);
-        if (written.ok === true && Array.isArray(written.rooms)) settled = written.rooms;
+        const written = await replaceWith(api, phone, merged);
+        if (written.ok === true && Array.isArray(written.rooms))
+          settled = referenceForm(written.rooms, pictures);
         if (!stillSignedIn()) return;
       }
+      await fetchMissing(api, referencesIn(settled), pictures);
+      if (!stillSignedIn()) return;
       // rooms saved while the service was asked keep their newer stamps
-      const result = mergeRooms(rooms.read(), settled, rooms.gone());
-      rooms.quiet(() => rooms.write(result));
-      bus.emit(PULLED_EVENT);
+      const result = mergeRooms(referenceForm(rooms.read(), pictures), settled, rooms.gone());
+      rooms.quiet(() => rooms.write(pictureForm(result, pictures)));
+      bus.emit(ROOMS_EVENT);
     } catch {
       // abandoned: the local list stays the working copy and the next pull tries again
     }
@@ -105,7 +144,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
           break;
         }
         try {
-          result = await target.api.replaceRooms(target.phone, rooms.read());
+          result = await replaceWith(target.api, target.phone, referenceForm(rooms.read(), pictures));
         } catch {
           result = failure(WRITE_FAILED);
         }
@@ -126,7 +165,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
     return job;
   }
 
-  bus.on(LOCAL_EVENT, () => {
+  bus.on(ROOMS_LOCAL_EVENT, () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;

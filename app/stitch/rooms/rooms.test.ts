@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../../components/live-api.ts";
 import roomHtml from "../room.html?raw";
 import { mountRoomsCard } from "./rooms.ts";
-import { click, loadPage, PHONE, roomWorld, textOf } from "./screen-kit.ts";
+import { click, loadPage, PHONE, roomWorld, textOf } from "./screen.kit.ts";
 
 const LINK = "7- #在抖音 看直播 https://v.douyin.com/abc/";
 

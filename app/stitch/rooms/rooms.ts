@@ -1,3 +1,4 @@
+import { ROOMS_EVENT } from "../../../common/app-events.ts";
 import type { Reply } from "../../components/live-api.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
@@ -188,7 +189,7 @@ export function mountRoomsCard(deps: RoomsCardDeps): { paint(): void } {
   on("btn-force-stop", stop);
   on("btn-start-live", () => withRoom(start));
   on("btn-open-hud", () => withRoom(start));
-  deps.bus.on("lunaxo-rooms", () => paint(true));
+  deps.bus.on(ROOMS_EVENT, () => paint(true));
   paint();
   return { paint: () => paint() };
 }

@@ -136,6 +136,27 @@ describe("the goods editor", () => {
     expect(t.lists.get("lunaxo-stitch-rooms-v1-guest")).toBe(before);
   });
 
+  it("saves three items in a row, each with only its own pictures", () => {
+    const t = setup();
+    const picture = (name: string) => ({ name, url: `data:image/jpeg;base64,${name}` });
+    for (const [name, pictures] of [
+      ["一号茶", [picture("AA")]],
+      ["二号茶", [picture("BB"), picture("CC")]],
+      ["三号茶", []],
+    ] as const) {
+      input("slot-name").value = name;
+      t.images.show([...t.images.list(), ...pictures]);
+      button("存成这个链接").click();
+    }
+    expect(
+      t.goods().map((item) => [item.name, (item.images as { name: string }[]).map((i) => i.name)]),
+    ).toEqual([
+      ["一号茶", ["AA"]],
+      ["二号茶", ["BB", "CC"]],
+      ["三号茶", []],
+    ]);
+  });
+
   it("deletes on the second tap, every item of that number", () => {
     const t = setup({
       goods: [

@@ -1,9 +1,9 @@
-import { isRecord, numOf, textOf } from "../engine/read.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
-import { STORAGE_FULL } from "../shell/notice.ts";
+import { FIELD_KEYS, type Fields } from "../../../common/product-fields.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
+import { STORAGE_FULL } from "../shell/index.ts";
 import type { GoodsItem, LunaxoGoods } from "./room-goods.ts";
 import type { ImagesLike } from "./room-script.ts";
-import { FIELD_KEYS, type Fields } from "./script-prompts.ts";
 import type { LunaxoScriptPreview } from "./script-stages.ts";
 import { FIELDS_MAX, fieldsLength, goodsNumber, joinStages, TOO_LONG } from "./script-text.ts";
 import type { LunaxoScriptWriter } from "./script-writer.ts";
@@ -176,6 +176,8 @@ export function mountGoodsEditor(deps: GoodsEditorDeps): void {
     const next = { ...room, goods };
     if (!store(next)) return;
     deps.preview()?.paintStages(saved.stages);
+    // the number moves on to a new item, which starts without this one's pictures
+    deps.images()?.show([]);
     number.value = String(nextNumber(next));
     paintList(no);
     notice.show(`已存成${no}号，这款的话术已生成`);

@@ -1,8 +1,10 @@
+import { ASK_GROUPS, type AskField, asksAbout } from "../../../common/ask-groups.ts";
+import { parseNo } from "../../../common/goods-no.ts";
+import { FIELD_KEYS } from "../../../common/product-fields.ts";
+import { isRecord, numOf, recordOf, textOf } from "../../../common/read.ts";
+import { type Room, roomFields, roomTitle } from "../../../common/room.ts";
+import type { SpeakLike } from "../../../common/room-speak.ts";
 import type { ConsoleList } from "../../platform/native-bridge.ts";
-import { ASK_GROUPS, type AskField, asksAbout } from "../engine/ask-groups.ts";
-import { isRecord, numOf, recordOf, textOf } from "../engine/read.ts";
-import { type Room, roomFields, roomTitle } from "../engine/room.ts";
-import type { SpeakLike } from "../engine/room-speak.ts";
 
 export interface ScriptImage {
   name: string;
@@ -55,17 +57,7 @@ export interface GoodsDeps {
   consoleList?: () => ConsoleList;
 }
 
-const TEXT_FIELDS = [
-  "name",
-  "promo",
-  "usp",
-  "crowd",
-  "proof",
-  "aftersales",
-  "logistics",
-  "extra",
-  "pitch",
-] as const;
+const TEXT_FIELDS = [...FIELD_KEYS, "pitch"] as const;
 
 const EMPTY_FIELD: Record<AskField, string> = {
   promo: "这款没写价格",
@@ -73,40 +65,6 @@ const EMPTY_FIELD: Record<AskField, string> = {
   aftersales: "这款没写售后",
   usp: "这款没写卖点",
 };
-
-const NUMERAL: Record<string, number> = {
-  一: 1,
-  二: 2,
-  两: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-
-const digitValue = (char: string | undefined): number =>
-  char !== undefined && Object.hasOwn(NUMERAL, char) ? NUMERAL[char] : 0;
-
-/** The value of one to three Chinese numerals; 0 for a token that is no number (一二). */
-function numeralValue(token: string): number {
-  const chars = [...token];
-  if (chars[0] === "十") return 10 + digitValue(chars[1]);
-  if (chars.length >= 2 && chars[1] === "十") return 10 * digitValue(chars[0]) + digitValue(chars[2]);
-  return chars.length === 1 ? digitValue(chars[0]) : 0;
-}
-
-// Leftmost place first, longest number at that place: 123号 reads as 23号.
-const NUMBER_MARK = /(?:([0-9]{1,2})|([一二三四五六七八九十两]{1,3}))\s*号/;
-
-/** The goods number asked for in a question; 0 when none. */
-export function parseNo(text: string): number {
-  const match = NUMBER_MARK.exec(textOf(text));
-  if (!match) return 0;
-  return match[1] !== undefined ? Number(match[1]) : numeralValue(match[2]);
-}
 
 function readImages(value: unknown): ScriptImage[] {
   if (!Array.isArray(value)) return [];

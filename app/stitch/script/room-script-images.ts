@@ -1,4 +1,4 @@
-import { isRecord, textOf } from "../engine/read.ts";
+import { isRecord, textOf } from "../../../common/read.ts";
 import type { Shrink } from "./image-shrink.ts";
 import type { ScriptImage } from "./room-goods.ts";
 

@@ -333,7 +333,9 @@ describe("generating", () => {
       ),
     );
     const button = el<HTMLButtonElement>("#script-generate");
+    t.dialogAnswers.push({});
     tap(button);
+    await settle();
     expect([button.disabled, el("#script-veil").hidden]).toEqual([true, false]);
     vi.advanceTimersByTime(2500);
     expect(el("#script-veil-time").textContent).toBe("长稿写作中 · 已用 2 秒");
@@ -354,6 +356,7 @@ describe("generating", () => {
   ])("shows the failure and keeps everything: %s", async (error, message) => {
     const t = setup({ script: { name: "茶", stages: ["旧"], spoken: "旧" } });
     t.setWriter(writer(Promise.reject(error)));
+    t.dialogAnswers.push({});
     tap(el("#script-generate"));
     await settle();
     expect([t.notices.at(-1), boxes()[0], t.script().spoken]).toEqual([message, "旧", "旧"]);
@@ -361,6 +364,21 @@ describe("generating", () => {
       false,
       true,
     ]);
+  });
+
+  it("asks before replacing stages that hold text; 再想想 keeps them and asks the writer nothing", async () => {
+    const t = setup({ script: { name: "茶", stages: ["手写的开场", "", "", ""], spoken: "手写的开场" } });
+    const write = vi.fn(async () => ({ stages: ["一", "二", "三", "四"], spoken: "一\n二\n三\n四" }));
+    t.setWriter({ write, pitch: async () => "" });
+    t.dialogAnswers.push(undefined);
+    tap(el("#script-generate"));
+    await settle();
+    expect(t.log).toEqual(["dialog 是否替换已保存的口播稿？ 替换/再想想"]);
+    expect([write.mock.calls.length, boxes()[0], t.script().spoken]).toEqual([0, "手写的开场", "手写的开场"]);
+    t.dialogAnswers.push({});
+    tap(el("#script-generate"));
+    await settle();
+    expect([boxes(), t.script().spoken]).toEqual([["一", "二", "三", "四"], "一\n二\n三\n四"]);
   });
 
   it("never brings back a room deleted meanwhile", async () => {

@@ -1,9 +1,9 @@
+import { SCRIPT_CLOSE, SCRIPT_SAVED } from "../../../common/app-events.ts";
+import { FIELD_KEYS, type Fields } from "../../../common/product-fields.ts";
 import type { LunaxoDialog } from "../../components/dialog.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
-import type { Notice } from "../shell/notice.ts";
-import { STORAGE_FULL } from "../shell/notice.ts";
-import { tappedControl, visibleText } from "../shell/tap.ts";
-import { FIELD_KEYS, type Fields } from "./script-prompts.ts";
+import type { LunaxoRooms, Room } from "../rooms/index.ts";
+import type { Notice } from "../shell/index.ts";
+import { STORAGE_FULL, tappedControl, visibleText } from "../shell/index.ts";
 import { createStageBoxes, type LunaxoScriptPreview } from "./script-stages.ts";
 import {
   checkScript,
@@ -20,8 +20,6 @@ import {
 import { createVeil } from "./script-veil.ts";
 import type { LunaxoScriptWriter } from "./script-writer.ts";
 
-export const SCRIPT_SAVED = "lunaxo-script-saved";
-export const SCRIPT_CLOSE = "lunaxo-script-close";
 const WRITE_PHRASE = "写入当前直播间";
 const FIELDS_DELAY = 500;
 const STAGES_DELAY = 800;
@@ -162,6 +160,13 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
 
   const roomById = (id: string) => rooms.read().find((room) => room.id === id);
 
+  async function confirmReplace(): Promise<boolean> {
+    const answer = await deps
+      .dialog()
+      ?.open({ text: "是否替换已保存的口播稿？", ok: "替换", cancel: "再想想" });
+    return Boolean(answer);
+  }
+
   async function generate(button: HTMLButtonElement) {
     const room = rooms.current();
     const fields = readFields();
@@ -169,6 +174,7 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
     if (refused || !room) return notice.show(refused ?? NO_ROOM);
     const writer = deps.writer();
     if (!writer) return notice.show("写稿组件没有加载");
+    if (stages.readStages().some((stage) => stage.trim() !== "") && !(await confirmReplace())) return;
     button.disabled = true;
     veil.show();
     try {
@@ -202,12 +208,7 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
     const draft = draftOf(scriptOf(room));
     const incoming = joinStages(stages.readStages()) || draft?.spoken || fallback.spoken;
     const stored = typeof scriptOf(room).spoken === "string" ? (scriptOf(room).spoken as string).trim() : "";
-    if (stored !== "" && stored !== incoming.trim()) {
-      const answer = await deps
-        .dialog()
-        ?.open({ text: "是否替换已保存的口播稿？", ok: "替换", cancel: "再想想" });
-      if (!answer) return;
-    }
+    if (stored !== "" && stored !== incoming.trim() && !(await confirmReplace())) return;
     const fresh = roomById(room.id);
     if (!fresh) return notice.show(NO_ROOM);
     const boxes = stages.readStages();

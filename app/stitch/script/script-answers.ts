@@ -1,4 +1,4 @@
-import { isRecord } from "../engine/read.ts";
+import { isRecord } from "../../../common/read.ts";
 
 /** Raw control characters inside JSON strings (models often break lines there) as escapes. */
 export function escapeInStrings(text: string): string {

@@ -1,31 +1,8 @@
-import { textOf } from "../engine/read.ts";
-
-/** The eight product fields, in the order the page shows them. */
-export const FIELD_KEYS = [
-  "name",
-  "promo",
-  "usp",
-  "crowd",
-  "proof",
-  "aftersales",
-  "logistics",
-  "extra",
-] as const;
-export type FieldKey = (typeof FIELD_KEYS)[number];
-export type Fields = Record<FieldKey, string>;
+import { FIELD_KEYS, type Fields, fieldLines } from "../../../common/product-fields.ts";
+import { textOf } from "../../../common/read.ts";
+import { SUPERLATIVES } from "../../../common/superlatives.ts";
 
 const NUMERALS = ["一", "二", "三", "四"];
-
-const FIELD_LABELS: Record<FieldKey, string> = {
-  name: "商品：",
-  promo: "优惠：",
-  usp: "卖点：",
-  crowd: "人群与痛点：",
-  proof: "信任背书：",
-  aftersales: "售后：",
-  logistics: "发货：",
-  extra: "补充：",
-};
 
 const STAGE_DUTIES = [
   "开场留人：直奔人群痛点开场——资料里人群栏写给谁看就冲谁喊，让刷到的人觉得“这说的就是我”，再自我介绍、说清今天卖什么、有什么福利，穿插“新来的扣个1”“点个关注不迷路”这类互动话。",
@@ -34,50 +11,11 @@ const STAGE_DUTIES = [
   "售后收口：讲资料里的售后保障和发货时效，打消顾虑最后再催一轮单，结尾自然接回开场口气，因为稿要从头循环。",
 ];
 
-/** Advertising-law superlatives that no script or pitch may say. */
-export const SUPERLATIVES = [
-  "最好",
-  "最优",
-  "最低",
-  "最强",
-  "最大",
-  "第一",
-  "唯一",
-  "顶级",
-  "顶尖",
-  "极致",
-  "极品",
-  "全网最低",
-  "全网第一",
-  "全网唯一",
-  "史上",
-  "国家级",
-  "世界级",
-  "百分百",
-  "绝对",
-  "永久",
-  "根治",
-  "治愈",
-  "特效",
-  "神器",
-  "王牌",
-  "销量冠军",
-  "首选",
-];
-
 /** The eight fields of a loose record, trimmed; other members are ignored. */
 export function readFields(source: Record<string, unknown>): Fields {
   const fields = {} as Fields;
   for (const key of FIELD_KEYS) fields[key] = textOf(source[key]).trim();
   return fields;
-}
-
-/** The room line and the eight field lines both prompts end their material with. */
-function materialLines(title: string, fields: Fields): string[] {
-  return [
-    `直播间：${title.trim() || "这场"}`,
-    ...FIELD_KEYS.map((key) => `${FIELD_LABELS[key]}${fields[key] || "未写"}`),
-  ];
 }
 
 const stageName = (stage: number) => `第${NUMERALS[stage - 1]}段`;
@@ -94,7 +32,7 @@ export function scriptPrompt(title: string, fields: Fields, stages: number[]): s
     `${list}的分工：`,
     ...stages.map((stage) => `${stageName(stage)} ${STAGE_DUTIES[stage - 1]}`),
     `只返回 JSON，键名就是段号，不要其它字：{${template}}`,
-    ...materialLines(title, fields),
+    ...fieldLines({ title, ...fields }),
   ].join("\n");
 }
 
@@ -104,7 +42,7 @@ export function pitchPrompt(title: string, fields: Fields): string {
     "结构：先喊住问的人或这类人群，一句说清这是什么，挑最狠的一个卖点讲出画面感，报出今天的价或活动，最后勾一句想问啥直接打在公屏。",
     "只许用资料里写明的价格、规格、运费、发货、售后、人群和背书。资料里没有的数字、产地、年份、赠品、功效、销量不要编，编了这段词就作废。",
     `不许出现广告法极限词：${SUPERLATIVES.join("、")}。`,
-    ...materialLines(title, fields),
+    ...fieldLines({ title, ...fields }),
     "只输出这段推介词本身，不要任何解释。",
   ].join("\n");
 }

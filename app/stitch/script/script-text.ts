@@ -1,6 +1,6 @@
-import { isRecord, numOf, recordOf, textOf } from "../engine/read.ts";
-import type { Room } from "../rooms/room-store.ts";
-import { FIELD_KEYS, type Fields } from "./script-prompts.ts";
+import { FIELD_KEYS, type Fields } from "../../../common/product-fields.ts";
+import { isRecord, numOf, recordOf, textOf } from "../../../common/read.ts";
+import type { Room } from "../rooms/index.ts";
 
 export const NO_ROOM = "先到直播页新建直播专场，再为这场写话术";
 export const NO_FIELDS = "先写下这场的商品，灰色提示不会写进去";

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { TEXT_MODEL_KEY } from "../../../common/storage-keys.ts";
 import input from "../../../test/fixtures/prompts/input.json";
 import pitchFixture from "../../../test/fixtures/prompts/pitch.txt?raw";
 import fourFixture from "../../../test/fixtures/prompts/script-four.txt?raw";
 import secondFixture from "../../../test/fixtures/prompts/script-second.txt?raw";
 import { memoryKv } from "../../platform/kv.ts";
 import { pitchPrompt, readFields, scriptPrompt } from "./script-prompts.ts";
-import { chooseModel, createScriptWriter, MODEL_KEY, type WriterApi } from "./script-writer.ts";
+import { chooseModel, createScriptWriter, type WriterApi } from "./script-writer.ts";
 
 const FIELDS = { name: "熟普", promo: "今天268", usp: "汤色红浓", crowd: "", extra: 12 };
 const LOCAL = [{ id: "local", on: true, hasSecret: true }];
@@ -210,7 +211,7 @@ describe("choosing the model", () => {
       ok: true,
       rows: [{ id: "qwen", on: true, hasSecret: true }, ...LOCAL],
     });
-    const writer = createScriptWriter({ api: () => api, durable: memoryKv({ [MODEL_KEY]: "local" }) });
+    const writer = createScriptWriter({ api: () => api, durable: memoryKv({ [TEXT_MODEL_KEY]: "local" }) });
     await writer.pitch("", FIELDS);
     expect(calls[0].id).toBe("local");
   });

@@ -1,11 +1,11 @@
+import { isRecord, recordOf, textOf } from "../../../common/read.ts";
+import { TEXT_MODEL_KEY } from "../../../common/storage-keys.ts";
 import type { LiveApi, Reply } from "../../components/live-api.ts";
 import { NO_CONNECTION } from "../../components/live-api-sender.ts";
 import type { KvStore } from "../../platform/kv.ts";
-import { isRecord, recordOf, textOf } from "../engine/read.ts";
 import { cleanPitch, readJson, stagesByKey, stagesByList } from "./script-answers.ts";
 import { pitchPrompt, readFields, scriptPrompt } from "./script-prompts.ts";
 
-export const MODEL_KEY = "lunaxo-text-model-v1";
 const SCRIPT_TOKENS = 8000;
 const PITCH_TOKENS = 700;
 
@@ -57,7 +57,7 @@ export function createScriptWriter({ api, durable }: ScriptWriterDeps): LunaxoSc
     if (!client || !(await client.up().catch(() => false))) throw new Error("数据库接口没开");
     const list = await reached(() => client.textModels());
     if (list.ok !== true) throw new Error(messageOf(list, "没有读到文字模型"));
-    const id = chooseModel(list.rows, (durable.get(MODEL_KEY) ?? "").trim());
+    const id = chooseModel(list.rows, (durable.get(TEXT_MODEL_KEY) ?? "").trim());
     if (id === undefined) throw new Error("总控还没有开放文字模型");
     return { client, id };
   }

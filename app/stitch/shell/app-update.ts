@@ -1,9 +1,9 @@
+import { UPDATE_SEEN_KEY } from "../../../common/storage-keys.ts";
 import { newer } from "../../components/newer.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import type { NativeBridge } from "../../platform/native-bridge.ts";
 
 /** Session key: the last version the prompt was shown for in this app session. */
-export const SEEN_KEY = "lunaxo-upd-seen";
 
 export interface UpdateRecord {
   enabled: boolean;
@@ -151,10 +151,10 @@ export function createUpdateCheck(deps: UpdateDeps): UpdateCheck {
     const installed = installedVersion(deps.native, deps.userAgent);
     const record = await fetchRecord();
     if (!record?.enabled || record.version === "" || record.url === "") return;
-    if (!newer(record.version, installed) || deps.session.get(SEEN_KEY) === record.version) return;
+    if (!newer(record.version, installed) || deps.session.get(UPDATE_SEEN_KEY) === record.version) return;
     if (shown || !stays()) return;
     try {
-      deps.session.set(SEEN_KEY, record.version);
+      deps.session.set(UPDATE_SEEN_KEY, record.version);
     } catch {
       // offered again by the next page rather than never
     }

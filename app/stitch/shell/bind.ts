@@ -1,10 +1,10 @@
+import { REF_KEY } from "../../../common/storage-keys.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import type { PageState } from "../../platform/page-state.ts";
 import type { LedgerSync } from "./ledger-sync.ts";
 import type { Notice } from "./notice.ts";
 import { dropSession, isPhone, sessionPhone } from "./phone.ts";
-import { REF_KEY } from "./referral.ts";
 
 export const ACCOUNT_PAGES: readonly string[] = ["login", "register", "reset"];
 /** Pages that bring the account's status from the service at load. */

@@ -1,9 +1,9 @@
-import { SESSION_PHONE_KEY } from "../../components/live-api-tokens.ts";
+import { REF_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import { readUpdate, type UpdateCheck } from "./app-update.ts";
 import { isWeChat } from "./inside.ts";
 import { isPhone } from "./phone.ts";
-import { DIRECT_CODE, normaliseCode, REF_KEY } from "./referral.ts";
+import { DIRECT_CODE, normaliseCode } from "./referral.ts";
 
 export const DEFAULT_PACKAGE = "/download/velmopro-1.2.3.apk";
 const MOVE_AFTER_MS = 2500;

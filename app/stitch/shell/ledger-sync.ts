@@ -1,10 +1,10 @@
+import { LEDGER_EVENT } from "../../../common/app-events.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import { dropSession, sessionPhone } from "./phone.ts";
 
-export const LEDGER_EVENT = "lunaxo-ledger";
 const UNUSABLE = new Set(["停用", "封禁"]);
 
 export interface Member {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createNativeBridge, type NativeHost } from "../../platform/native-bridge.ts";
 import meHtml from "../me.html?raw";
-import { loadPage } from "../rooms/screen-kit.ts";
+import { loadPage } from "../rooms/screen.kit.ts";
 import { menuVersion, mountMoreMenu } from "./me-more.ts";
 import { routeOf } from "./nav.ts";
 

@@ -5,7 +5,7 @@ import { memoryKv } from "../../platform/kv.ts";
 import meHtml from "../me.html?raw";
 import { reportOf, tallyOf } from "../rooms/broadcast-report.ts";
 import { kvReportStore } from "../rooms/report-store.ts";
-import { loadPage } from "../rooms/screen-kit.ts";
+import { loadPage } from "../rooms/screen.kit.ts";
 import { createProfile, hoursOnAir, maskPhone, voiceQuota } from "./me-profile.ts";
 
 const PHONE = "13812345678";

@@ -1,9 +1,9 @@
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { ControlRecord, LunaxoControl } from "../../components/control.ts";
-import { SESSION_PHONE_KEY } from "../../components/live-api-tokens.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { CloneFiles } from "../../platform/idb.ts";
 import type { KvStore } from "../../platform/kv.ts";
-import type { ReportStore } from "../rooms/report-store.ts";
+import type { ReportStore } from "../rooms/index.ts";
 import { STORAGE_FULL } from "./notice.ts";
 import { isPhone } from "./phone.ts";
 

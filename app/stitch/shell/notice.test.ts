@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NOTE_KEY } from "../../../common/storage-keys.ts";
 import { memoryKv } from "../../platform/kv.ts";
-import { createNotice, NOTE_KEY } from "./notice.ts";
+import { createNotice } from "./notice.ts";
 
 const box = () => document.querySelector<HTMLElement>(".notice");
 

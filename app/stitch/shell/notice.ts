@@ -1,6 +1,6 @@
+import { NOTE_KEY } from "../../../common/storage-keys.ts";
 import type { KvStore } from "../../platform/kv.ts";
 
-export const NOTE_KEY = "lunaxo-stitch-note";
 export const STORAGE_FULL = "本机存储已满，这次没存上";
 
 export interface Notice {

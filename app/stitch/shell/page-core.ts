@@ -1,14 +1,12 @@
+import { isLoopbackHost } from "../../../common/loopback.ts";
 import { createControl, type LunaxoControl } from "../../components/control.ts";
 import { createDialog } from "../../components/dialog.ts";
 import { createLiveApi, type LiveApi } from "../../components/live-api.ts";
-import { isLoopbackHost } from "../../components/loopback.ts";
 import { type BrowserPorts, browserPorts, publish } from "../../platform/browser.ts";
 import { browserChannel } from "../../platform/page-channel.ts";
 import { type PageState, pageState } from "../../platform/page-state.ts";
 import { openRoomsDb } from "../../platform/rooms-db-idb.ts";
-import { openRooms } from "../rooms/room-lists-open.ts";
-import { createRoomStore, type LunaxoRooms } from "../rooms/room-store.ts";
-import { createRoomSync } from "../rooms/room-sync.ts";
+import { createRoomStore, createRoomSync, type LunaxoRooms, openRooms } from "../rooms/index.ts";
 import { installAccountPage } from "./account-page.ts";
 import { bindEarly, bindLate, pageName } from "./bind.ts";
 import { createLedgerSync, type LedgerSync } from "./ledger-sync.ts";

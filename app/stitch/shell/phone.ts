@@ -1,4 +1,4 @@
-import { SESSION_PHONE_KEY } from "../../components/live-api-tokens.ts";
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { KvStore } from "../../platform/kv.ts";
 
 /** The account key: 11 digits, the first being 1. */

@@ -1,8 +1,8 @@
+import { REF_KEY } from "../../../common/storage-keys.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import type { Notice } from "./notice.ts";
 
 /** Session key of the channel code a referral link carried in. */
-export const REF_KEY = "lunaxo-ref";
 /** The code of direct sales: no partner channel. */
 export const DIRECT_CODE = "AG-DIR";
 const CLIPBOARD_CODE = /^AG-[A-Z2-9]{2,12}$/;

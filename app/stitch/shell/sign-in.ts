@@ -1,6 +1,6 @@
+import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { SESSION_PHONE_KEY } from "../../components/live-api-tokens.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import { IDS, input, messageOf } from "./account-ids.ts";
 import { boundAddress } from "./bind.ts";

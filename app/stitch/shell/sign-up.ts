@@ -1,3 +1,4 @@
+import { REF_KEY } from "../../../common/storage-keys.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import { NO_CONNECTION } from "../../components/live-api-sender.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -5,7 +6,7 @@ import { IDS, input, messageOf } from "./account-ids.ts";
 import { boundAddress } from "./bind.ts";
 import type { Notice } from "./notice.ts";
 import { cleanPhoneField, isPhone } from "./phone.ts";
-import { channelCode, REF_KEY } from "./referral.ts";
+import { channelCode } from "./referral.ts";
 
 /** Channel name of an account registered without a partner. */
 export const DIRECT_CHANNEL = "直营";

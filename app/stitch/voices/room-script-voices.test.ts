@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import roomHtml from "../room.html?raw";
-import { loadPage, roomWorld, textOf } from "../rooms/screen-kit.ts";
+import { loadPage, roomWorld, textOf } from "../rooms/screen.kit.ts";
 import { mountScriptVoices } from "./room-script-voices.ts";
 import type { AudioPorts } from "./voice-audio.ts";
 import { createVoiceLibrary } from "./voice-library.ts";

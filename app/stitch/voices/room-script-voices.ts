@@ -1,10 +1,11 @@
+import { ROOMS_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { LunaxoRooms } from "../rooms/room-store.ts";
+import type { LunaxoRooms } from "../rooms/index.ts";
 import { type AudioPorts, type Playing, playMp3 } from "./voice-audio.ts";
 import { LUNAXO_AVATAR } from "./voice-avatars.ts";
-import { type LunaxoVoices, type StudioVoice, VOICES_EVENT } from "./voice-library.ts";
+import type { LunaxoVoices, StudioVoice } from "./voice-library.ts";
 import { face, voiceText } from "./voice-rows.ts";
 
 export interface ScriptVoicesDeps {
@@ -142,8 +143,8 @@ export function mountScriptVoices(deps: ScriptVoicesDeps): void {
     };
   }
 
-  deps.bus.on(VOICES_EVENT, paint);
-  deps.bus.on("lunaxo-rooms", () => {
+  deps.bus.on(STUDIO_VOICES_EVENT, paint);
+  deps.bus.on(ROOMS_EVENT, () => {
     if (painted !== undefined) paint();
   });
   void deps.firstLoad.then(offerRetry);

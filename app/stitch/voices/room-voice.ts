@@ -1,12 +1,12 @@
+import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { RoomWatch } from "../play/room-watch.ts";
-import { stored } from "../rooms/room-acts.ts";
-import type { RoomDrawer } from "../rooms/room-detail.ts";
-import type { LunaxoRooms, Room } from "../rooms/room-store.ts";
+import type { RoomWatch } from "../play/index.ts";
+import type { LunaxoRooms, Room, RoomDrawer } from "../rooms/index.ts";
+import { stored } from "../rooms/index.ts";
 import { type AudioPorts, playMp3 } from "./voice-audio.ts";
 import { LUNAXO_AVATAR } from "./voice-avatars.ts";
-import { type LunaxoVoices, type StudioVoice, VOICES_EVENT } from "./voice-library.ts";
+import type { LunaxoVoices, StudioVoice } from "./voice-library.ts";
 import { face, roleVoice, type StoredVoice, sameVoice, voiceName, voiceText } from "./voice-rows.ts";
 
 export type Role = "host" | "assist";
@@ -237,7 +237,7 @@ export function mountRoomVoice(deps: RoomVoiceDeps): { paintCards(): void } {
   hostButton?.addEventListener("click", () => openFor("host"));
   doc.getElementById("btn-open-assist-sheet")?.addEventListener("click", () => openFor("assist"));
   doc.getElementById("btn-confirm-switch-host")?.addEventListener("click", confirm);
-  deps.bus.on(VOICES_EVENT, () => {
+  deps.bus.on(STUDIO_VOICES_EVENT, () => {
     paintCards();
     if (bar) paintList();
   });

@@ -1,3 +1,4 @@
+import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { Bus } from "../../platform/bus.ts";
 
@@ -10,8 +11,6 @@ export interface StudioVoice {
   trait: string;
   avatar: string;
 }
-
-export const VOICES_EVENT = "lunaxo-studio-voices";
 
 export const VOICE_GROUPS: readonly { key: string; label: string }[] = Object.freeze([
   { key: "jp-train", label: "精品·训练" },
@@ -79,7 +78,7 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps): LunaxoVoices {
       }
       const rows = reply.ok && Array.isArray(reply.rows) ? reply.rows : [];
       loaded = rows.filter(isRecord).map((row) => voiceFromRow(row, client.base));
-      deps.bus.emit(VOICES_EVENT);
+      deps.bus.emit(STUDIO_VOICES_EVENT);
       return loaded.slice();
     },
   };

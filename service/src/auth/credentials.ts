@@ -1,15 +1,34 @@
+import { RequestFault } from "../results.ts";
 import { hashSecret, verifySecret } from "./passwords.ts";
+import { GateFull, workGate } from "./work-gate.ts";
 
-/** Hashing and checking of passwords at the configured cost. */
-export function credentials(scryptLogN: number) {
+/** scrypt runs on the thread pool that also reads files: a few at a time leave it room for pages. */
+export interface ScryptLimits {
+  concurrency: number;
+  maxQueue: number;
+}
+
+const BUSY = () => new RequestFault(429, "登录的人太多了，请稍后再试", 2);
+
+/** Hashing and checking of passwords at the configured cost, a few at a time. */
+export function credentials(scryptLogN: number, limits: ScryptLimits = { concurrency: 2, maxQueue: 64 }) {
+  const gate = workGate(limits.concurrency, limits.maxQueue);
+  const gated = async <T>(job: () => Promise<T>): Promise<T> => {
+    try {
+      return await gate.run(job);
+    } catch (error) {
+      throw error instanceof GateFull ? BUSY() : error;
+    }
+  };
   let decoy: Promise<string> | undefined;
   return {
-    hash: (secret: string): Promise<string> => hashSecret(secret, scryptLogN),
+    hash: (secret: string): Promise<string> => gated(() => hashSecret(secret, scryptLogN)),
     /** Checks against the stored hash; without one it spends the same time and says no. */
     async verify(secret: string, stored: string | undefined): Promise<boolean> {
-      if (stored !== undefined) return verifySecret(secret, stored);
+      if (stored !== undefined) return gated(() => verifySecret(secret, stored));
       decoy ??= hashSecret("decoy", scryptLogN);
-      await verifySecret(secret, await decoy);
+      const known = await decoy;
+      await gated(() => verifySecret(secret, known));
       return false;
     },
   };

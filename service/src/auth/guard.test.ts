@@ -1,6 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000001";
 const B = "13800000002";

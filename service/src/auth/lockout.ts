@@ -1,14 +1,41 @@
 import { fail } from "../results.ts";
 import type { Settings } from "../settings.ts";
-import type { LockRule } from "../store/login-locks.ts";
+import type { LockRule, LoginLocks } from "../store/login-locks.ts";
 
-export const lockRule = (settings: Pick<Settings, "loginMaxFails" | "loginLockMinutes">): LockRule => ({
-  maxFails: settings.loginMaxFails,
-  lockMs: settings.loginLockMinutes * 60_000,
-});
+/** How long wrong passwords from everywhere together hold a sign-in: short, so its owner waits little. */
+export const ACCOUNT_LOCK_MS = 60_000;
+
+type LockSettings = Pick<Settings, "loginMaxFails" | "loginLockMinutes" | "loginAccountMaxFails">;
 
 /** The refusal of a locked sign-in; `locked` tells the app not to count it as a wrong password. */
 export function lockedReply(leftMs: number) {
   const minutes = Math.max(1, Math.ceil(leftMs / 60_000));
   return fail(`登录失败次数太多，请 ${minutes} 分钟后再试`, { locked: true });
+}
+
+/**
+ * Wrong passwords lock a sign-in from the address they came from for a long while, and from everywhere only
+ * briefly: nobody elsewhere can lock an owner out of their account for long.
+ */
+export function signInLocks(locks: LoginLocks, settings: LockSettings, now: () => number) {
+  const near: LockRule = { maxFails: settings.loginMaxFails, lockMs: settings.loginLockMinutes * 60_000 };
+  const wide: LockRule = { maxFails: settings.loginAccountMaxFails, lockMs: ACCOUNT_LOCK_MS };
+  const nearKey = (subject: string, address: string) => `${subject}@${address}`;
+  return {
+    /** Counts an attempt before its password is checked; answers the end of a lock that refuses it, or 0. */
+    async begin(subject: string, address: string): Promise<number> {
+      const fromHere = await locks.begin(nearKey(subject, address), now(), near);
+      return fromHere || (await locks.begin(subject, now(), wide));
+    },
+    /** After a wrong password: the end of the lock that this attempt set off, or 0. */
+    async lockedBy(subject: string, address: string): Promise<number> {
+      const fromHere = await locks.lockedUntil(nearKey(subject, address), now());
+      return fromHere || (await locks.lockedUntil(subject, now()));
+    },
+    /** A right password, or a new one: the wrong ones so far no longer count. */
+    async clear(subject: string, address?: string): Promise<void> {
+      if (address !== undefined) await locks.clear(nearKey(subject, address));
+      await locks.clear(subject);
+    },
+  };
 }

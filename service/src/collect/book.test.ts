@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { onSharedServers } from "../shared/test-mode.ts";
-import { closeRedisLinks, freshRedisLink, implementations } from "../shared/test-redis.ts";
+import { onSharedServers } from "../testing/mode.ts";
+import { closeRedisLinks, freshRedisLink, implementations } from "../testing/redis.ts";
 import { type CollectionRecord, type CollectionState, memoryBook } from "./book.ts";
 import { redisBook, redisLeases } from "./redis-book.ts";
 
@@ -9,6 +9,8 @@ afterAll(closeRedisLinks);
 const record = (id: string, state: CollectionState = "connected", seenAt = 1000): CollectionRecord => ({
   id,
   room: { link: "https://v.douyin.com/a/", goods: [] },
+  carry: "",
+  signature: "",
   state,
   stub: "stub",
   message: "",

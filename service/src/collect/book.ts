@@ -1,7 +1,10 @@
 import type { WatchedRoom } from "./source.ts";
 
-/** "connecting" is for a platform adapter that signs first and connects afterwards. */
-export type CollectionState = "sign" | "connecting" | "connected" | "ended";
+/**
+ * "connecting" and "offline" (the live room cannot be watched yet, `message` says why) are for a platform
+ * source, which runs in them.
+ */
+export type CollectionState = "sign" | "connecting" | "connected" | "offline" | "ended";
 
 /** One collection of a room, as every process of the service sees it. */
 export interface CollectionRecord {
@@ -10,13 +13,17 @@ export interface CollectionRecord {
   room: WatchedRoom;
   state: CollectionState;
   stub: string;
-  /** Why it ended. */
+  /** Why it ended, or why it is offline. */
   message: string;
   seenAt: number;
+  /** What its source kept to go on after a restart or in another process; "" for none. */
+  carry: string;
+  /** The signature the console gave, for a source that signs with it; "" for none. */
+  signature: string;
 }
 
-/** What a poll needs of a collection: all but the watched room, which can be long (its goods). */
-export type PolledRecord = Omit<CollectionRecord, "room">;
+/** What a poll needs of a collection: not the watched room, which can be long (its goods), nor the source's. */
+export type PolledRecord = Omit<CollectionRecord, "room" | "carry" | "signature">;
 
 /** At most `most` live collections in one group (a member's phone): a new one beyond it is refused. */
 export interface Cap {
@@ -30,7 +37,9 @@ export interface Cap {
 export const holdsPlace = (record: Pick<CollectionRecord, "state" | "seenAt">, since: number): boolean =>
   record.state !== "ended" && record.seenAt > since;
 
-export type RecordChange = Partial<Pick<CollectionRecord, "state" | "message" | "seenAt">>;
+export type RecordChange = Partial<
+  Pick<CollectionRecord, "state" | "message" | "seenAt" | "stub" | "carry" | "signature">
+>;
 
 /** The collections by key: in this process, or shared (Redis) so that every process serves every room. */
 export interface CollectionBook {
@@ -76,7 +85,7 @@ export interface Leases {
 }
 
 /** The states in which a collection's source runs. */
-export const LIVE_STATES: readonly CollectionState[] = ["connected", "connecting"];
+export const LIVE_STATES: readonly CollectionState[] = ["connected", "connecting", "offline"];
 
 export const isLive = (state: CollectionState) => LIVE_STATES.includes(state);
 
@@ -94,13 +103,24 @@ export function memoryBook(): CollectionBook {
     if (keys?.size === 0) members.delete(group);
   };
   // Written out rather than spread: every poll copies one.
-  const copy = ({ id, room, state, stub, message, seenAt }: CollectionRecord): CollectionRecord => ({
+  const copy = ({
     id,
     room,
     state,
     stub,
     message,
     seenAt,
+    carry,
+    signature,
+  }: CollectionRecord): CollectionRecord => ({
+    id,
+    room,
+    state,
+    stub,
+    message,
+    seenAt,
+    carry,
+    signature,
   });
   const touchAtOnce = (key: string, seenAt: number): CollectionRecord | undefined => {
     const record = records.get(key);

@@ -7,6 +7,7 @@ import {
   type Leases,
   memoryBook,
   type PolledRecord,
+  type RecordChange,
 } from "./book.ts";
 import type { Figures, InboxPage, InboxStore, ViewerEvent } from "./inbox.ts";
 import { newStub, signatureMatches } from "./sign.ts";
@@ -37,6 +38,14 @@ export interface Injection {
   end?: string;
   /** Drops the collection, as a lost connection would. */
   drop?: boolean;
+}
+
+export interface CollectionSummary {
+  phone: string;
+  room: string;
+  id: string;
+  state: CollectionState;
+  message: string;
 }
 
 export type Outcome = { ok: true; message: string; state: InboxState } | { ok: false; message: string };
@@ -81,6 +90,8 @@ export interface Collections {
   inject(phone: string, room: string, injection: Injection): Promise<Outcome>;
   /** Polls held open on the room now. */
   waiting(phone: string, room: string): number;
+  /** Every collection not ended, for the operator console. */
+  overview(): Promise<CollectionSummary[]>;
   close(): void;
 }
 
@@ -115,6 +126,11 @@ export interface CollectionsDeps {
   holdMs: number;
   /** Where a signed collection's events come from; none leaves it to injection. */
   source?: CollectSource;
+  /**
+   * The source makes its own stubs and the platform checks the signatures: a collection opens it at once,
+   * and any signature of the stub it asked for goes to it.
+   */
+  sourceSigns?: boolean;
   /** How often abandoned collections are looked for, so that their sources stop. */
   sweepMs?: number;
   onError?: (error: unknown) => void;
@@ -128,6 +144,7 @@ const NOT_STARTED = "还没开始采集，请重连弹幕";
 const NOT_COLLECTING = "这个房间没有在采集";
 const WRONG_SIGNATURE = "签名不对";
 const CONNECTED = "弹幕已连接";
+const CONNECTING = "正在连接弹幕";
 const IDLE = "没有在采集";
 const TOO_MANY = "同时采集的直播间太多了，先停掉一场再开";
 
@@ -148,9 +165,12 @@ const idleReply = (): InboxReply => ({
 const caughtUp = (collection: PolledRecord, page: InboxPage, after: number) =>
   after > 0 && isLive(collection.state) && page.events.length === 0 && page.cursor === after;
 
+/** States whose message the console shows. */
+const TOLD: readonly CollectionState[] = ["ended", "offline"];
+
 function replyOf(collection: PolledRecord, page: InboxPage): InboxReply {
   const { state } = collection;
-  const reply: InboxReply = { state, message: state === "ended" ? collection.message : "好了", ...page };
+  const reply: InboxReply = { state, message: TOLD.includes(state) ? collection.message : "好了", ...page };
   if (state === "sign") reply.stub = collection.stub;
   return reply;
 }
@@ -189,19 +209,43 @@ export function createCollections(deps: CollectionsDeps): Collections {
     waker.wake(key);
   };
 
+  /** Ends the collection with `message`, its source wherever it runs. */
+  const end = async (key: string, id: string, message: string) => {
+    await book.change(key, id, { state: "ended", message: message.trim() || ENDED });
+    quiet(key);
+    waker.wake(key);
+  };
+
   const open = (key: string, record: CollectionRecord) => {
     if (!source || running.get(key)?.id === record.id) return;
     // A new collection of the room: its source runs under the lease the old one had.
     stopHere(key);
-    const entry: Running = { id: record.id };
+    const { id } = record;
+    const entry: Running = { id };
     running.set(key, entry);
+    const mine = () => running.get(key) === entry;
+    const changed = (fields: RecordChange) => book.change(key, id, fields).then(() => waker.wake(key));
     const feed: CollectFeed = {
       push(events, figures) {
-        if (running.get(key) === entry) append(key, events, figures).catch(report);
+        if (mine()) append(key, events, figures).catch(report);
+      },
+      state(state, message = "") {
+        if (mine()) changed({ state, message }).catch(report);
+      },
+      askSign(stub, carry) {
+        if (!mine()) return;
+        quiet(key);
+        changed({ state: "sign", stub, carry, message: "" }).catch(report);
+      },
+      keep(carry) {
+        if (mine()) book.change(key, id, { carry }).catch(report);
+      },
+      end(message) {
+        if (mine()) end(key, id, message).catch(report);
       },
     };
     try {
-      entry.stop = source(record.room, feed);
+      entry.stop = source(record.room, feed, { id, carry: record.carry, signature: record.signature });
     } catch (error) {
       report(error);
     }
@@ -343,6 +387,23 @@ export function createCollections(deps: CollectionsDeps): Collections {
     }
   };
 
+  /** The platform checks the signature: the source connects with it, and asks again when it is refused. */
+  const signForSource = async (
+    key: string,
+    collection: PolledRecord,
+    signature: string,
+  ): Promise<Outcome> => {
+    const trimmed = signature.trim();
+    if (collection.state !== "sign") return { ok: true, message: CONNECTED, state: collection.state };
+    if (trimmed === "") return { ok: false, message: WRONG_SIGNATURE };
+    if (await book.change(key, collection.id, { state: "connecting", signature: trimmed }, "sign")) {
+      const record = await book.find(key);
+      if (record?.id === collection.id) await take(key, record).catch(report);
+      waker.wake(key);
+    }
+    return { ok: true, message: CONNECTING, state: "connecting" };
+  };
+
   const sweep = setInterval(() => sweepAll().catch(report), deps.sweepMs ?? 60_000);
   sweep.unref();
   const keeper =
@@ -360,13 +421,17 @@ export function createCollections(deps: CollectionsDeps): Collections {
         await book.change(key, known.id, { seenAt: now() });
         return { ok: true, state: known.state, stub: known.stub };
       }
+      const signs = deps.sourceSigns === true;
       const collection: CollectionRecord = {
         id: randomUUID(),
         room: watched,
-        state: "sign",
-        stub: newStub(),
+        // A source that signs makes its stub once it found the live room.
+        state: signs ? "connecting" : "sign",
+        stub: signs ? "" : newStub(),
         message: "",
         seenAt: now(),
+        carry: "",
+        signature: "",
       };
       const { maxPerPhone } = deps;
       const cap =
@@ -374,6 +439,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
       if (!(await book.put(key, collection, cap))) return { ok: false, message: TOO_MANY };
       quiet(key);
       await inbox.reset(key);
+      if (signs) await take(key, collection).catch(report);
       waker.wake(key);
       return { ok: true, state: collection.state, stub: collection.stub };
     },
@@ -383,6 +449,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
       const collection = await seen(key);
       if (!collection) return { ok: false, message: NOT_STARTED };
       if (collection.state === "ended") return { ok: false, message: collection.message };
+      if (deps.sourceSigns) return signForSource(key, collection, signature);
       if (!signatureMatches(collection.stub, signature)) return { ok: false, message: WRONG_SIGNATURE };
       if (collection.state === "sign") {
         // Only the first of several right signatures at once connects, and opens the source.
@@ -442,9 +509,7 @@ export function createCollections(deps: CollectionsDeps): Collections {
       let state = collection.state;
       if (injection.end !== undefined) {
         state = "ended";
-        await book.change(key, collection.id, { state, message: injection.end.trim() || ENDED });
-        quiet(key);
-        waker.wake(key);
+        await end(key, collection.id, injection.end);
       }
       if (injection.drop) {
         await drop(key, collection);
@@ -454,6 +519,18 @@ export function createCollections(deps: CollectionsDeps): Collections {
     },
 
     waiting: (phone, room) => waker.waiting(keyOf(phone, room)),
+
+    async overview() {
+      const summaries: CollectionSummary[] = [];
+      for (const key of await book.keys()) {
+        const collection = await book.find(key);
+        if (!collection || collection.state === "ended" || stale(collection)) continue;
+        const [phone, room] = [key.slice(0, key.indexOf(":")), key.slice(key.indexOf(":") + 1)];
+        const { id, state, message } = collection;
+        summaries.push({ phone, room, id, state, message });
+      }
+      return summaries;
+    },
 
     close() {
       closed = true;

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
+import { closeRedisLinks, implementations } from "../testing/redis.ts";
 import { memoryInbox, type ViewerEvent } from "./inbox.ts";
 import { redisInbox } from "./redis-inbox.ts";
 

@@ -76,7 +76,7 @@ const SET = "colls";
 const RECORD = "coll:";
 const GROUP = "collsof:";
 export const recordKey = (key: string) => `${RECORD}${key}`;
-const STATES: readonly CollectionState[] = ["sign", "connecting", "connected", "ended"];
+const STATES: readonly CollectionState[] = ["sign", "connecting", "connected", "offline", "ended"];
 
 const pairs = (fields: Record<string, string | number | undefined>): (string | number)[] =>
   Object.entries(fields).flatMap(([name, value]) => (value === undefined ? [] : [name, value]));
@@ -97,6 +97,8 @@ function parse(fields: Record<string, string>): CollectionRecord | undefined {
     stub: fields.stub ?? "",
     message: fields.message ?? "",
     seenAt: Number(fields.seenAt ?? 0),
+    carry: fields.carry ?? "",
+    signature: fields.signature ?? "",
   };
 }
 

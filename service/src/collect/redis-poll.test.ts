@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { redisEpoch } from "../shared/redis-epoch.ts";
-import { onSharedServers } from "../shared/test-mode.ts";
-import { closeRedisLinks, freshRedisLink, implementations } from "../shared/test-redis.ts";
+import { onSharedServers } from "../testing/mode.ts";
+import { closeRedisLinks, freshRedisLink, implementations } from "../testing/redis.ts";
 import { type CollectionBook, memoryBook } from "./book.ts";
 import type { PollRead } from "./collections.ts";
 import { type InboxStore, memoryInbox } from "./inbox.ts";
@@ -26,6 +26,8 @@ const stores = implementations<{ book: CollectionBook; inbox: InboxStore; poll: 
 const connected = (seenAt: number) => ({
   id: "c1",
   room: { link: "https://v.douyin.com/a/", goods: [] },
+  carry: "",
+  signature: "",
   state: "connected" as const,
   stub: "s",
   message: "",
@@ -39,7 +41,7 @@ describe.each(stores)("a poll's step on the %s stores", (_name, make) => {
     await book.put("p:r", record);
     const events = [1, 2, 3].map((n) => ({ kind: "chat", nick: "观众", text: `第${n}条`, num: 0, at: n }));
     await inbox.append("p:r", events, { online: 7 });
-    const { room: _room, ...polled } = record;
+    const { room: _room, carry: _carry, signature: _signature, ...polled } = record;
     const [seen, page] = await poll("p:r", 1, 2000);
     expect(seen).toMatchObject(polled);
     expect(page).toEqual({ cursor: 3, online: 7, events: events.slice(1) });

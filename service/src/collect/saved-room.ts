@@ -20,22 +20,15 @@ function numberedGoods(value: unknown): NumberedGoods[] {
   return goods;
 }
 
-/** The room `id` of an account's stored room list, with what collecting needs of it. */
-export function findSavedRoom(stored: Buffer | undefined, id: string): SavedRoom | undefined {
-  if (!stored) return undefined;
-  let rooms: unknown;
-  try {
-    rooms = JSON.parse(stored.toString("utf8"));
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(rooms)) return undefined;
-  const room = rooms.find((entry) => isRecord(entry) && entry.id === id);
-  if (!isRecord(room)) return undefined;
+/** What collecting needs of a stored room. */
+export function savedRoom(room: Record<string, unknown>): SavedRoom {
   return { share: typeof room.share === "string" ? room.share : "", goods: numberedGoods(room.goods) };
 }
 
-/** The live room's address in a Douyin share text ("... https://v.douyin.com/xxxx/ 复制此链接 ..."). */
+/**
+ * The live room's address in a Douyin share text ("... https://v.douyin.com/xxxx/ 复制此链接 ..."), or the
+ * room number when that is all the text holds.
+ */
 export function shareLink(share: string): string {
-  return /https?:\/\/[!-~]+/i.exec(share)?.[0] ?? "";
+  return /https?:\/\/[!-~]+/i.exec(share)?.[0] ?? /^\s*(\d{6,20})\s*$/.exec(share)?.[1] ?? "";
 }

@@ -14,8 +14,11 @@ interface Posted {
   origin: string;
 }
 
+/** The service's answer to the page's question for a signing script: none set. */
+const noSigner = async () => ({ json: async () => ({ ok: true, message: "好了", url: "" }) });
+
 /** Runs the page's script in a bare context standing in for a frame inside the console. */
-function loadPage(inFrame = true) {
+async function loadPage(inFrame = true) {
   const posted: Posted[] = [];
   const listeners: ((event: unknown) => void)[] = [];
   const parent = {
@@ -27,8 +30,10 @@ function loadPage(inFrame = true) {
     },
   };
   window.parent = inFrame ? parent : window;
-  const context = { window, TextEncoder, Uint8Array, DataView, Math };
+  const context = { window, TextEncoder, Uint8Array, DataView, Math, fetch: noSigner };
   runInNewContext(scripts[0][2], context);
+  // The page asks the service for a signing script before it tells it is ready.
+  await new Promise((done) => setTimeout(done, 0));
   const dispatch = (data: unknown, source: unknown = parent, origin = "http://127.0.0.1:3000") => {
     for (const listener of listeners) listener({ data, source, origin });
   };
@@ -44,12 +49,12 @@ describe("the sign page", () => {
     expect(scripts[0][2]).not.toMatch(/\bimport\b/);
   });
 
-  it("tells the console around it that it is ready, within its own origin", () => {
-    expect(loadPage().posted).toEqual([{ message: { type: "lunaxo-sign-ready" }, origin: "/" }]);
+  it("tells the console around it that it is ready, within its own origin", async () => {
+    expect((await loadPage()).posted).toEqual([{ message: { type: "lunaxo-sign-ready" }, origin: "/" }]);
   });
 
-  it("answers a sign request with the signature the service checks, to the asking origin", () => {
-    const page = loadPage();
+  it("answers a sign request with the signature the service checks, to the asking origin", async () => {
+    const page = await loadPage();
     const stub = newStub();
     page.dispatch({ type: "lunaxo-sign", stub, id: "s1" }, page.parent, "http://192.168.1.5:3000");
     page.dispatch({ type: "lunaxo-sign", id: "s2" });
@@ -66,26 +71,26 @@ describe("the sign page", () => {
     ["another window", { type: "lunaxo-sign", stub: "abc", id: "s1" }, { other: true }],
     ["another type of message", { type: "lunaxo-other", stub: "abc", id: "s1" }, undefined],
     ["a message that is not an object", "lunaxo-sign", undefined],
-  ])("ignores a message from %s", (_case, data, source) => {
-    const page = loadPage();
+  ])("ignores a message from %s", async (_case, data, source) => {
+    const page = await loadPage();
     page.dispatch(data, source ?? page.parent);
     expect(page.posted).toHaveLength(1);
   });
 
-  it("stays quiet when it is not inside a frame", () => {
-    expect(loadPage(false).posted).toEqual([]);
+  it("stays quiet when it is not inside a frame", async () => {
+    expect((await loadPage(false)).posted).toEqual([]);
   });
 
   it.each([0, 1, 23, 54, 55, 56, 63, 64, 65, 119, 120, 200])(
     "computes SHA-256 like the service for a text of %i characters",
-    (length) => {
+    async (length) => {
       const text = "长a".repeat(length).slice(0, length);
-      expect(loadPage().sha(text)).toBe(createHash("sha256").update(text, "utf8").digest("hex"));
+      expect((await loadPage()).sha(text)).toBe(createHash("sha256").update(text, "utf8").digest("hex"));
     },
   );
 
-  it("makes the signature the service checks", () => {
-    const page = loadPage();
+  it("makes the signature the service checks", async () => {
+    const page = await loadPage();
     for (let i = 0; i < 20; i++) {
       const stub = newStub();
       expect(page.sign(stub)).toBe(signatureOf(stub));

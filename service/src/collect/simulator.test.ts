@@ -3,6 +3,7 @@ import type { Figures } from "./inbox.ts";
 import { viewerSimulator } from "./simulator.ts";
 import type { EventInput } from "./source.ts";
 import { seeded } from "./test-random.ts";
+import { recordingFeed } from "./testing/recording-feed.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,7 +14,8 @@ function open(everyMs: number) {
   const source = viewerSimulator({ everyMs, random: seeded(11) });
   const stop = source(
     { link: "https://v.douyin.com/x/", goods: [{ no: 5, name: "围巾" }] },
-    { push: (events, figures) => pushed.push({ events, figures }) },
+    { ...recordingFeed(), push: (events, figures) => pushed.push({ events, figures }) },
+    { id: "c1", carry: "", signature: "" },
   );
   return { pushed, stop };
 }

@@ -1,6 +1,3 @@
-// The app's prompts forbid these words; the offline writer must honour the same list.
-export { SUPERLATIVES } from "../../../app/stitch/script/script-prompts.ts";
-
 /** Words that talk about the text itself instead of to the viewers. */
 export const SELF_WORDS = ["循环播报", "口播稿", "话术稿", "话术", "这份稿", "本稿", "本段"];
 

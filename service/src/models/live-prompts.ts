@@ -1,10 +1,15 @@
-import { SUPERLATIVES } from "./forbidden-words.ts";
-import { FIELD_LABELS, type FieldName, fieldLines, type ProductFields } from "./product-fields.ts";
+import {
+  FIELD_LABELS,
+  type FieldKey,
+  fieldLines,
+  type ProductFields,
+} from "../../../common/product-fields.ts";
+import { SUPERLATIVES } from "../../../common/superlatives.ts";
 
 /** One numbered link of the room's shop, with its filled fields. */
 export interface GoodsLine {
   no: number;
-  fields: Partial<Record<FieldName, string>>;
+  fields: Partial<Record<FieldKey, string>>;
 }
 
 /** What the service knows of a room when it writes for it. */
@@ -105,7 +110,7 @@ export function goodsLines(prompt: string): GoodsLine[] {
     const fields: GoodsLine["fields"] = {};
     for (const part of line.split(GOODS_SEPARATOR).slice(1)) {
       const found = FIELD_LABELS.find(([key, label]) => key !== "title" && part.startsWith(label));
-      if (found) fields[found[0] as FieldName] = part.slice(found[1].length);
+      if (found) fields[found[0] as FieldKey] = part.slice(found[1].length);
     }
     goods.push({ no: Number(head[1]), fields });
   }

@@ -1,7 +1,7 @@
-import { LunaxoSpeak } from "../../../app/stitch/engine/room-speak.ts";
-import { parseNo } from "../../../app/stitch/script/room-goods.ts";
+import { parseNo } from "../../../common/goods-no.ts";
+import type { ProductFields } from "../../../common/product-fields.ts";
+import { LunaxoSpeak } from "../../../common/room-speak.ts";
 import type { GoodsLine } from "./live-prompts.ts";
-import type { ProductFields } from "./product-fields.ts";
 import { bare } from "./spoken-text.ts";
 
 const UNKNOWN = "这个问题问得好，详细的可以点开购物车看看商品详情，或者点客服问清楚。";

@@ -1,5 +1,5 @@
+import type { ProductFields } from "../../../common/product-fields.ts";
 import type { GoodsLine, Role } from "./live-prompts.ts";
-import type { ProductFields } from "./product-fields.ts";
 import { bare, points } from "./spoken-text.ts";
 
 const HOST_ALWAYS = [

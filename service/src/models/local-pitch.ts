@@ -1,4 +1,4 @@
-import type { ProductFields } from "./product-fields.ts";
+import type { ProductFields } from "../../../common/product-fields.ts";
 import { bare, codePoints, paragraph, points } from "./spoken-text.ts";
 
 const MIN = 120;

@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SELF_WORDS, SUPERLATIVES } from "./forbidden-words.ts";
+import { emptyFields, type ProductFields } from "../../../common/product-fields.ts";
+import { SUPERLATIVES } from "../../../common/superlatives.ts";
+import { SELF_WORDS } from "./forbidden-words.ts";
 import { answerPrompt, linePrompt, type RoomFacts } from "./live-prompts.ts";
+import { STAGE_MAX, STAGE_MIN, writeStages } from "./local-script.ts";
 import { createLocalWriter } from "./local-writer.ts";
-import { emptyFields } from "./product-fields.ts";
 
 const FIXTURES = join(import.meta.dirname, "..", "..", "..", "test", "fixtures", "prompts");
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), "utf8");
@@ -64,6 +66,46 @@ describe("the offline writer's scripts", () => {
     ]) {
       expect(all).toContain(fact);
     }
+  });
+
+  const PRODUCTS: [string, Partial<ProductFields>][] = [
+    [
+      "a tea with every field",
+      {
+        title: "春茶专场",
+        name: "高山绿茶 250g 罐装",
+        promo: "日常 89 元，今天直播间 59 元两罐",
+        usp: "高山茶园，回甘明显\n条索紧实，冲泡五次还有味道",
+        crowd: "上班族、爱喝茶又怕苦的人",
+        proof: "老茶客复购多，评价里都说回甘",
+        aftersales: "七天无理由退换，破损包赔",
+        logistics: "48 小时内发货，默认顺丰",
+        extra: "送一个便携茶漏",
+      },
+    ],
+    [
+      "a cup with a few",
+      {
+        name: "316 保温杯",
+        promo: "今天 39.9 包邮",
+        usp: "保温十二小时；一键开盖",
+        crowd: "想要一只好看又耐用的杯子",
+      },
+    ],
+    ["a brown sugar with its name only", { name: "手工红糖" }],
+  ];
+
+  it.each(PRODUCTS)("writes %s four stages of the asked length, sentence by sentence", (_name, product) => {
+    const stages = writeStages({ ...emptyFields(), ...product }, [1, 2, 3, 4]);
+    for (const stage of Object.values(stages)) {
+      expect([...stage].length).toBeGreaterThanOrEqual(STAGE_MIN);
+      expect([...stage].length).toBeLessThanOrEqual(STAGE_MAX);
+      const sentences = stage.split(/(?<=[。！？])/);
+      for (const sentence of sentences) expect(sentence).toMatch(/^[^。！？]+[。！？]$/);
+      const clauses = stage.split(/[，。！？：；、]/).filter((clause) => [...clause].length >= 4);
+      expect(clauses.filter((clause, at) => clauses.indexOf(clause) !== at)).toEqual([]);
+    }
+    expect(stages.stage1).not.toMatch(/杯子平时/);
   });
 
   it("answers a second call with only the keys of its template", async () => {

@@ -1,10 +1,10 @@
+import { readFields } from "../../../common/product-fields.ts";
 import { scrub } from "./forbidden-words.ts";
 import { goodsLines, labelled, QUESTION_LABEL, roleOf, saidLines } from "./live-prompts.ts";
 import { writeAnswer } from "./local-answer.ts";
 import { writeLine } from "./local-line.ts";
 import { writePitch } from "./local-pitch.ts";
 import { writeStages } from "./local-script.ts";
-import { readFields } from "./product-fields.ts";
 import { askedStages, forbiddenWords, promptKind } from "./prompt-kind.ts";
 import type { TextModel } from "./text-model.ts";
 

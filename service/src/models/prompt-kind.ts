@@ -1,6 +1,7 @@
-import { SELF_WORDS, SUPERLATIVES } from "./forbidden-words.ts";
+import { FIELD_LABELS } from "../../../common/product-fields.ts";
+import { SUPERLATIVES } from "../../../common/superlatives.ts";
+import { SELF_WORDS } from "./forbidden-words.ts";
 import { ANSWER_HEAD, BANNED_LEAD, LINE_MARK, NICK_LABEL, ROLE_LABEL } from "./live-prompts.ts";
-import { FIELD_LABELS } from "./product-fields.ts";
 
 export const SCRIPT_HEAD = "你在写一场无人直播要反复播讲的口播内容";
 export const PITCH_HEAD = "你在写直播间的报品词";

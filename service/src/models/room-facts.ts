@@ -1,28 +1,20 @@
-import { normPlay } from "../../../app/stitch/engine/play.ts";
-import { isRecord, numOf, textOf } from "../../../app/stitch/engine/read.ts";
-import { bannedWords } from "../../../app/stitch/engine/templates.ts";
+import { bannedWords } from "../../../common/banned-words.ts";
+import { normPlay } from "../../../common/play.ts";
+import { FIELD_KEYS } from "../../../common/product-fields.ts";
+import { isRecord, numOf, textOf } from "../../../common/read.ts";
 import type { GoodsLine, RoomFacts } from "./live-prompts.ts";
-import { FIELD_LABELS, type FieldName } from "./product-fields.ts";
-
-const FIELD_NAMES = FIELD_LABELS.flatMap(([key]) => (key === "title" ? [] : [key])) as FieldName[];
-
-/** The room whose `id` is `id` in a stored room list, read as JSON; undefined when it is not there. */
-export function findRoom(list: unknown, id: string): Record<string, unknown> | undefined {
-  if (!Array.isArray(list)) return undefined;
-  return list.find((room): room is Record<string, unknown> => isRecord(room) && room.id === id);
-}
 
 /** What the writers may say about a room: its title and script fields, its numbered goods, its banned words. */
 export function roomFacts(room: Record<string, unknown>): RoomFacts {
   const script = isRecord(room.script) ? room.script : {};
   const fields = { title: textOf(room.title).trim() } as RoomFacts["fields"];
-  for (const name of FIELD_NAMES) fields[name] = textOf(script[name]).trim();
+  for (const name of FIELD_KEYS) fields[name] = textOf(script[name]).trim();
   const goods: GoodsLine[] = (Array.isArray(room.goods) ? room.goods : []).flatMap((item) => {
     if (!isRecord(item)) return [];
     const no = numOf(item.no);
     if (!Number.isInteger(no) || no < 1 || no > 99) return [];
     const filled: GoodsLine["fields"] = {};
-    for (const name of FIELD_NAMES) {
+    for (const name of FIELD_KEYS) {
       const value = textOf(item[name]).trim();
       if (value) filled[name] = value;
     }

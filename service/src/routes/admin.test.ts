@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ADMIN_PASSWORD, bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { ADMIN_PASSWORD, bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 let kit: Kit;
 let admin: string;

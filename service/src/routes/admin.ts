@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { addressThrottle } from "../auth/address-throttle.ts";
 import { identify } from "../auth/guard.ts";
-import { lockedReply, lockRule } from "../auth/lockout.ts";
+import { lockedReply, signInLocks } from "../auth/lockout.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { APP_UPDATE_RECORD, type AppUpdate, readAppUpdate } from "../records/app-update.ts";
@@ -28,10 +29,12 @@ function merged<T extends object>(current: T, changes: Partial<T>): T {
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, shared, now, credentials, settings } = deps;
+  const locks = signInLocks(shared.loginLocks, settings, now);
 
   app.post<{ Body: { name: string; pass: string } }>(
     "/admin/login",
     {
+      onRequest: addressThrottle(shared.throttles, settings.authAddressPerMinute, now),
       schema: {
         body: {
           type: "object",
@@ -46,15 +49,15 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
     async (request, reply) => {
       const name = request.body.name.trim();
       const key = `operator:${name}`;
-      const refusedUntil = await shared.loginLocks.begin(key, now(), lockRule(settings));
+      const refusedUntil = await locks.begin(key, request.ip);
       if (refusedUntil) return reply.code(423).send(lockedReply(refusedUntil - now()));
       const operator = await store.operators.find(name);
       if (!(await credentials.verify(request.body.pass, operator?.password_hash))) {
-        const lockedUntil = await shared.loginLocks.lockedUntil(key, now());
+        const lockedUntil = await locks.lockedBy(key, request.ip);
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("账号或密码不对"));
       }
-      await shared.loginLocks.clear(key);
+      await locks.clear(key, request.ip);
       const token = newToken();
       const at = now();
       const expiresAt = at + settings.adminTokenHours * HOUR_MS;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
-import { onSharedServers } from "../shared/test-mode.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
+import { onSharedServers } from "../testing/mode.ts";
 import { laneHeaders, plainQuery } from "./inbox-lane.ts";
 import { collectionsOf } from "./live-collect.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000031";
 const B = "13800000032";

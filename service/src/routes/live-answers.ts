@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceDeps } from "../deps.ts";
 import { answerPrompt, linePrompt, type Role } from "../models/live-prompts.ts";
-import { findRoom, roomFacts } from "../models/room-facts.ts";
 import { createTextModels } from "../models/text-models.ts";
 import { fail, ok } from "../results.ts";
 import { phoneSchema } from "./schemas.ts";
@@ -13,22 +12,11 @@ const ANSWER_TOKENS = 400;
 const LINE_TOKENS = 200;
 
 export async function liveAnswerRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, guards } = deps;
+  const { roomLists, guards } = deps;
   const models = createTextModels(deps);
 
   /** The room as the account last synced it. */
-  async function factsOf(phone: string, room: string) {
-    const stored = await store.rooms.read(phone);
-    if (!stored) return undefined;
-    let list: unknown;
-    try {
-      list = JSON.parse(stored.toString("utf8"));
-    } catch {
-      return undefined;
-    }
-    const found = findRoom(list, room);
-    return found ? roomFacts(found) : undefined;
-  }
+  const factsOf = async (phone: string, room: string) => (await roomLists.room(phone, room))?.facts;
 
   const NO_ROOM = "服务器上还没有这个直播间，先同步一下房间";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 import { CLIP_MAX_BYTES, CLIPS_PER_ROOM } from "./live-clips.ts";
 

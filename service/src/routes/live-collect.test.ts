@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
-import { bearer, digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
 import { collectionsOf, pollLogLevel } from "./live-collect.ts";
 
 const A = "13800000011";

@@ -1,12 +1,14 @@
 import type { Server } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { chooseSource } from "../collect/choose-source.ts";
 import { type Collections, createCollections, type Injection } from "../collect/collections.ts";
-import { findSavedRoom, shareLink } from "../collect/saved-room.ts";
-import { viewerSimulator } from "../collect/simulator.ts";
+import { type SourceWatch, sourceWatch } from "../collect/douyin/watch.ts";
+import { shareLink } from "../collect/saved-room.ts";
 import type { WatchedRoom } from "../collect/source.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import type { LogLevel } from "../settings.ts";
+import { collectConsoleRoutes } from "./collect-console.ts";
 import { inboxLane } from "./inbox-lane.ts";
 import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
@@ -25,27 +27,34 @@ const roomBody = (extra: Record<string, object> = {}, required: string[] = []) =
  */
 export const pollLogLevel = (level: LogLevel): LogLevel => (level === "info" ? "warn" : level);
 
-const byServer = new WeakMap<Server, Collections>();
+const byServer = new WeakMap<Server, { collections: Collections; watch: SourceWatch }>();
 
-/** The collections of a built service: tests and benchmarks watch and feed them directly. */
-export function collectionsOf(app: FastifyInstance): Collections {
-  const collections = byServer.get(app.server);
-  if (!collections) throw new Error("this service has no comment collection");
-  return collections;
+function collectionOf(app: FastifyInstance) {
+  const found = byServer.get(app.server);
+  if (!found) throw new Error("this service has no comment collection");
+  return found;
 }
 
+/** The collections of a built service: tests and benchmarks watch and feed them directly. */
+export const collectionsOf = (app: FastifyInstance): Collections => collectionOf(app).collections;
+
+/** What the service's platform sources went through: tests and benchmarks read it. */
+export const sourceWatchOf = (app: FastifyInstance): SourceWatch => collectionOf(app).watch;
+
 export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { settings, store, shared, now, guards, lanes } = deps;
+  const { settings, store, shared, now, guards, lanes, roomLists } = deps;
+  const watch = sourceWatch(now);
   const collections = createCollections({
     ...shared.collections,
+    ...chooseSource(settings, shared.seenIds, watch),
     now,
     idleMs: settings.collectIdleMinutes * 60_000,
     maxPerPhone: settings.collectMaxPerPhone,
     holdMs: settings.collectHoldMs,
-    source: settings.collectSimulator ? viewerSimulator({ everyMs: settings.collectSimulatorMs }) : undefined,
     onError: (error) => app.log.error({ err: error }, "comment collection failed"),
   });
-  byServer.set(app.server, collections);
+  byServer.set(app.server, { collections, watch });
+  await collectConsoleRoutes(app, deps, collections, watch);
   let closing = false;
   lanes.push(inboxLane({ store, collections, now, log: app.log, open: () => !closing }));
   // Before the server waits for open requests: held polls answer at once instead of at their time limit.
@@ -61,7 +70,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     phone: string,
     room: string,
   ): Promise<{ ok: true; room: WatchedRoom } | { ok: false; code: 404 | 409; message: string }> {
-    const saved = findSavedRoom(await store.rooms.read(phone), room);
+    const saved = (await roomLists.room(phone, room))?.saved;
     if (!saved) return { ok: false, code: 404, message: "服务器上还没有这个房间，请稍后再试" };
     if (saved.share.trim() === "") return { ok: false, code: 409, message: "这个房间还没填抖音分享链接" };
     const link = shareLink(saved.share);
@@ -90,7 +99,8 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
       const started = await collections.start(phone, room, watched.room);
       if (!started.ok) return reply.code(429).send(fail(started.message));
       const { state, stub } = started;
-      return ok({ state, stub }, state === "sign" ? "请签名" : "弹幕已连接");
+      const told = { sign: "请签名", connected: "弹幕已连接" }[state as string] ?? "正在连接弹幕";
+      return ok({ state, stub }, told);
     },
   );
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000001";
 let kit: Kit;
@@ -98,8 +98,8 @@ describe("malformed requests", () => {
     expect(reply.status).toBe(200);
   });
 
-  it("refuses a room list over 32 MB", async () => {
-    const payload = JSON.stringify({ phone: A, rooms: [{ id: "r1", big: "A".repeat(33 * 1024 * 1024) }] });
+  it("refuses a room list over 64 MB", async () => {
+    const payload = JSON.stringify({ phone: A, rooms: [{ id: "r1", big: "A".repeat(65 * 1024 * 1024) }] });
     const reply = await kit.call({
       ...json("PUT", "/rooms", payload),
       headers: { "content-type": "application/json", ...bearer(token) },

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { addressThrottle } from "../auth/address-throttle.ts";
 import { BLOCKED_STATUS, callerOf, identify, isBlockedStatus, SIGN_IN_FIRST } from "../auth/guard.ts";
-import { lockedReply, lockRule } from "../auth/lockout.ts";
+import { lockedReply, signInLocks } from "../auth/lockout.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
@@ -32,10 +33,13 @@ function refuse(reply: FastifyReply, outcome: CodeOutcome) {
 
 export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, shared, now, credentials, codes, guards, settings } = deps;
+  const locks = signInLocks(shared.loginLocks, settings, now);
+  const onRequest = addressThrottle(shared.throttles, settings.authAddressPerMinute, now);
 
   app.post<{ Body: { phone: string; purpose: SmsPurpose } }>(
     "/sms",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -54,6 +58,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   app.post<{ Body: { phone: string; hash: string; code: string; channel?: string; ref?: string } }>(
     "/members",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -90,6 +95,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   app.post<{ Body: { phone: string; hash: string } }>(
     "/members/login",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -101,16 +107,16 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
     async (request, reply) => {
       const { phone, hash } = request.body;
       const key = lockKey(phone);
-      const refusedUntil = await shared.loginLocks.begin(key, now(), lockRule(settings));
+      const refusedUntil = await locks.begin(key, request.ip);
       if (refusedUntil) return reply.code(423).send(lockedReply(refusedUntil - now()));
 
       const account = await store.members.find(phone);
       if (!(await credentials.verify(hash, account?.password_hash))) {
-        const lockedUntil = await shared.loginLocks.lockedUntil(key, now());
+        const lockedUntil = await locks.lockedBy(key, request.ip);
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("手机号或密码不对"));
       }
-      await shared.loginLocks.clear(key);
+      await locks.clear(key, request.ip);
       const member = account as MemberRow;
       if (isBlockedStatus(member.status)) return reply.code(403).send(fail(BLOCKED_STATUS[member.status]));
 
@@ -146,6 +152,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   app.post<{ Body: { phone: string; code: string; hash: string } }>(
     "/members/password",
     {
+      onRequest,
       schema: {
         body: {
           type: "object",
@@ -162,7 +169,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       await store.members.setPassword(phone, await credentials.hash(hash));
       // A new password ends every session of the account and lifts a sign-in lock.
       await store.tokens.removeAll("member", phone);
-      await shared.loginLocks.clear(lockKey(phone));
+      await locks.clear(lockKey(phone), request.ip);
       return ok({}, "密码已重置，请重新登录");
     },
   );

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bearer, type Kit, startKit } from "../test-kit.ts";
+import { bearer, type Kit, startKit } from "../testing/kit.ts";
 import { PACKAGE_FILE } from "./public.ts";
 
 let kit: Kit;

@@ -1,5 +1,9 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { pictureRef } from "../../../common/picture-digest.ts";
+import { testJpeg } from "../../../common/testing/pictures.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000001";
 let kit: Kit;
@@ -62,5 +66,111 @@ describe("the account's room list", () => {
     await put(JSON.stringify({ phone: A, rooms: [{ id: "mine" }] }));
     const theirs = await kit.call({ method: "GET", url: `/rooms?phone=${B}`, headers: bearer(other) });
     expect(theirs.body.rooms).toEqual([]);
+  });
+});
+
+describe("pictures in a room list", () => {
+  const B = "13800000003";
+  let tokenB: string;
+  const [inlineOne, inlineTwo, uploaded, theirs] = [11, 12, 13, 14].map((n) => testJpeg(n));
+  const ref = pictureRef;
+
+  beforeAll(async () => {
+    await kit.register(B, digest(B));
+    tokenB = await kit.login(B, digest(B));
+    const upload = (token: string, url: string) =>
+      kit.call({ method: "POST", url: "/pictures", headers: bearer(token), payload: { url } });
+    expect((await upload(token, uploaded)).body.ok).toBe(true);
+    expect((await upload(tokenB, theirs)).body.ok).toBe(true);
+  });
+
+  /** A room with a script picture and a goods item with pictures. */
+  const room = (id: string, script: string[], goods: string[]) => ({
+    id,
+    script: { name: "防晒霜", images: script.map((url) => ({ name: "商品图", url })) },
+    goods: [{ no: 1, name: "一号", images: goods.map((url) => ({ name: "实拍", url })) }],
+  });
+  const save = (rooms: unknown[]) => put(JSON.stringify({ phone: A, rooms }));
+  const before = [room("kept", [ref(uploaded)], [])];
+
+  it.each([
+    [
+      "inline pictures, one in two rooms",
+      [room("r1", [inlineOne], [inlineTwo]), room("r2", [], [inlineOne])],
+      {
+        status: 200,
+        ok: true,
+        message: "已保存",
+        stored: [room("r1", [ref(inlineOne)], [ref(inlineTwo)]), room("r2", [], [ref(inlineOne)])],
+      },
+    ],
+    [
+      "references to uploaded pictures",
+      [room("r1", [ref(uploaded)], [ref(uploaded)])],
+      { status: 200, ok: true, message: "已保存", stored: [room("r1", [ref(uploaded)], [ref(uploaded)])] },
+    ],
+    [
+      "a mix of both",
+      [room("r1", [inlineTwo], [ref(uploaded)])],
+      { status: 200, ok: true, message: "已保存", stored: [room("r1", [ref(inlineTwo)], [ref(uploaded)])] },
+    ],
+    [
+      "a reference to a picture never uploaded",
+      [room("r1", [inlineOne], [ref(testJpeg(99))])],
+      { status: 409, ok: false, stored: before, message: "房间里有 1 张图片账号里还没有，请重新同步" },
+    ],
+    [
+      "a reference to another member's picture",
+      [room("r1", [ref(theirs)], [])],
+      { status: 409, ok: false, stored: before, message: "房间里有 1 张图片账号里还没有，请重新同步" },
+    ],
+    [
+      "an inline picture that is no image",
+      [room("r1", ["data:image/jpeg;base64,PGh0bWw+"], [])],
+      { status: 400, ok: false, stored: before, message: "房间里有一张图片认不出来，请用 jpg、png 或 webp" },
+    ],
+    [
+      "picture addresses of other kinds, left as they are",
+      [room("r1", ["", "https://example.invalid/a.jpg"], [])],
+      {
+        status: 200,
+        ok: true,
+        message: "已保存",
+        stored: [room("r1", ["", "https://example.invalid/a.jpg"], [])],
+      },
+    ],
+  ])("%s", async (_case, rooms, expected) => {
+    expect((await save(before)).body.ok).toBe(true);
+    const answer = await save(rooms);
+    expect(answer).toMatchObject({
+      status: expected.status,
+      body: { ok: expected.ok, message: expected.message },
+    });
+    if (expected.ok) expect(answer.body.rooms).toEqual(expected.stored);
+    expect((await get()).body.rooms).toEqual(expected.stored);
+  });
+
+  it("names the missing references, so a device can send them", async () => {
+    const absent = ref(testJpeg(98));
+    const answer = await save([room("r1", [absent], [])]);
+    expect(answer.body.missing).toEqual([absent]);
+  });
+
+  it("stores each picture of a refused list nowhere", async () => {
+    const folder = join(kit.dataDir, "files", "pictures");
+    const files = () => readdirSync(folder).length;
+    const count = files();
+    await save([room("r1", [testJpeg(50)], [ref(testJpeg(97))])]);
+    expect(files()).toBe(count);
+  });
+
+  it("serves the pictures an inline list carried to the member", async () => {
+    await save([room("r1", [inlineOne], [])]);
+    const served = await kit.app.inject({
+      method: "GET",
+      url: `/pictures/${ref(inlineOne).slice(4)}`,
+      headers: bearer(token),
+    });
+    expect(served.statusCode).toBe(200);
   });
 });

@@ -1,28 +1,25 @@
-import { isUtf8 } from "node:buffer";
+import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { identify, SIGN_IN_FIRST } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
-import { memberSpan } from "../json-member.ts";
+import { keepGoneCopies } from "../pictures/gone-copies.ts";
+import type { ListPictures } from "../pictures/list-pictures.ts";
+import { pictureShelf } from "../pictures/picture-shelf.ts";
+import { keepListPictures } from "../pictures/room-list.ts";
 import { fail } from "../results.ts";
+import type { IndexedRoom } from "../rooms/list-job.ts";
+import { createFileStore } from "../voices/file-store.ts";
 import { phoneSchema } from "./schemas.ts";
 
-/** Room lists carry pictures as data URLs. */
-export const ROOMS_BODY_LIMIT = 32 * 1024 * 1024;
-
-interface RawBody {
+interface ReadList {
   bytes: Buffer;
-  /** The bytes read as latin1: one character per byte. */
-  text: string;
+  span?: [number, number];
+  index: [string, IndexedRoom][];
+  pictures?: ListPictures;
 }
 
-const rawBodies = new WeakMap<FastifyRequest, RawBody>();
-
-function invalidJson(): Error {
-  return Object.assign(new Error("invalid JSON body"), {
-    statusCode: 400,
-    code: "FST_ERR_CTP_INVALID_JSON_BODY",
-  });
-}
+const readLists = new WeakMap<FastifyRequest, ReadList>();
 
 /** Sends a result record whose `rooms` is the stored bytes themselves, neither parsed nor copied. */
 function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): FastifyReply {
@@ -41,26 +38,28 @@ function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): Fastify
 }
 
 export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, guards } = deps;
-
-  // This plugin's own JSON parser keeps the body's bytes, so the list is stored exactly as it came.
-  // It parses the body read as latin1: JSON's syntax lives in ASCII, so the check is the same as on the
-  // decoded text, without decoding megabytes of UTF-8, and positions in that text are byte offsets.
-  // The parsed values serve only the schema check (the phone is ASCII); nothing reads room fields from them.
-  // Plain JSON.parse also lets keys such as "__proto__" through as data: rooms are stored, never merged.
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
-    const bytes = body as Buffer;
-    if (!isUtf8(bytes)) return done(invalidJson(), undefined);
-    const text = bytes.toString("latin1");
-    try {
-      const parsed: unknown = JSON.parse(text);
-      rawBodies.set(request, { bytes, text });
-      done(null, parsed);
-    } catch {
-      done(invalidJson(), undefined);
-    }
+  const { store, now, guards, roomLists, settings } = deps;
+  /** Accounts whose list is being received or stored: one write each at a time. */
+  const writing = new Set<string>();
+  const shelf = pictureShelf({
+    pictures: store.pictures,
+    files: createFileStore(join(settings.dataDir, "files")),
+    now,
   });
+
+  // The list is stored exactly as it came. It is checked and read on a worker thread; what comes back for
+  // the schema is the phone and an empty stand-in for the rooms, and the rooms' bytes are sliced from the body.
+  // Plain JSON.parse lets keys such as "__proto__" through as data: rooms are stored, never merged.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "buffer" },
+    async (request: FastifyRequest, body: Buffer) => {
+      const read = await roomLists.readBody(body);
+      readLists.set(request, { bytes: body, span: read.span, index: read.index, pictures: read.pictures });
+      return read.body;
+    },
+  );
 
   app.get<{ Querystring: { phone: string } }>(
     "/rooms",
@@ -70,14 +69,25 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     },
     async (request, reply) => {
       const stored = await store.rooms.read(request.query.phone);
-      return sendRooms(reply, "好了", stored ?? Buffer.from("[]"));
+      return sendRooms(reply, "好了", stored?.body ?? Buffer.from("[]"));
     },
   );
 
   app.put<{ Body: { phone: string; rooms: unknown[] } }>(
     "/rooms",
     {
-      bodyLimit: ROOMS_BODY_LIMIT,
+      bodyLimit: settings.roomsMaxBytes,
+      // Before the megabytes arrive: a stranger, or an account already sending a list, is turned away at once.
+      onRequest: async (request, reply) => {
+        const caller = await identify(store, request, now());
+        if (!caller) return reply.code(401).send(fail(SIGN_IN_FIRST));
+        if (writing.has(caller.subject)) {
+          return reply.code(429).header("Retry-After", "1").send(fail("上一次的房间还在保存，请稍后再试"));
+        }
+        writing.add(caller.subject);
+        // Sent, or cut before it was.
+        reply.raw.once("close", () => writing.delete(caller.subject));
+      },
       schema: {
         body: {
           type: "object",
@@ -88,11 +98,23 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
       preHandler: guards.phoneOwner,
     },
     async (request, reply) => {
-      const raw = rawBodies.get(request);
-      const span = raw && memberSpan(raw.text, "rooms");
-      if (!raw || !span) return reply.code(400).send(fail("缺少房间列表"));
-      const rooms = raw.bytes.subarray(...span);
-      await store.rooms.write(request.body.phone, rooms, now());
+      const read = readLists.get(request);
+      if (!read?.span || !read.pictures) return reply.code(400).send(fail("缺少房间列表"));
+      const { phone } = request.body;
+      const kept = await keepListPictures(phone, read.pictures, { pictures: store.pictures, shelf });
+      if (!kept.ok) {
+        return reply
+          .code(kept.status)
+          .send(fail(kept.message, kept.missing ? { missing: kept.missing } : {}));
+      }
+      // a list that carried no picture is kept byte for byte
+      const { stored } = read.pictures;
+      const rooms = stored
+        ? Buffer.from(stored.buffer, stored.byteOffset, stored.byteLength)
+        : read.bytes.subarray(...read.span);
+      const index = new Map(read.index);
+      await keepGoneCopies(store.goneRooms, phone, await roomLists.list(phone), index, now());
+      await roomLists.write(phone, rooms, read.index, now());
       return sendRooms(reply, "已保存", rooms);
     },
   );

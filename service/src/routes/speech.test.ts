@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { quietEnds } from "../speech/audio-fixtures.ts";
+import { decodeMp3, hasFfmpeg } from "../speech/ffmpeg.kit.ts";
 import { readMp3 } from "../speech/mp3-frames.ts";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000061";
@@ -62,6 +64,16 @@ describe("speech", { timeout: 30_000 }, () => {
       (await audition({ text: "欢迎家人们来到直播间，今天全场大福利。", preview: true })).body,
     );
     expect(whole?.frames).toBeGreaterThan((single?.frames ?? 0) * 8);
+    expect(whole?.tag).toMatchObject({ frames: whole?.frames, crcOk: true });
+    expect(whole?.durationMs).toBe(body.ms);
+    if (!hasFfmpeg || !whole) return;
+    const decoded = decodeMp3(Buffer.from(String(body.audio), "base64"));
+    const frameMs = (whole.samplesPerFrame * 1000) / whole.sampleRate;
+    expect(Math.abs((decoded.length * 1000) / whole.sampleRate - Number(body.ms))).toBeLessThanOrEqual(
+      frameMs,
+    );
+    const ends = quietEnds(decoded, whole.sampleRate);
+    expect(Math.max(ends.startMs, ends.endMs)).toBeLessThanOrEqual(10);
   });
 
   it.each([

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import { checkSpeechText, MAX_SPEECH_CODE_POINTS, type SpeechResult } from "../speech/index.ts";
-import { joinMp3 } from "../voices/mp3-join.ts";
 import { speechChunks } from "../voices/speech-chunks.ts";
 import { readVoiceSettings, VOICE_RECORD } from "../voices/voice-settings.ts";
 import { createVoiceSpeech } from "../voices/voice-speech.ts";
@@ -35,17 +34,9 @@ export async function speechRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
     return params && row ? { id: row.id, params } : undefined;
   }
 
-  function answer(reply: FastifyReply, results: SpeechResult[]) {
-    const failed = results.find((result) => !result.ok);
-    if (failed && !failed.ok) return reply.code(502).send(fail(failed.message));
-    const spoken = results.flatMap((result) => (result.ok ? [result] : []));
-    const mp3 = joinMp3(spoken.map((result) => result.mp3));
-    if (!mp3) return reply.code(502).send(fail("合成的声音拼不起来，请再试一次"));
-    return ok({
-      audio: mp3.toString("base64"),
-      lead: spoken[0].leadMs,
-      ms: spoken.reduce((sum, result) => sum + result.durationMs, 0),
-    });
+  function answer(reply: FastifyReply, result: SpeechResult) {
+    if (!result.ok) return reply.code(502).send(fail(result.message));
+    return ok({ audio: result.mp3.toString("base64"), lead: result.leadMs, ms: result.durationMs });
   }
 
   app.post<{ Body: { text: string; voice: string; preview?: boolean } }>(
@@ -68,9 +59,10 @@ export async function speechRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       if (preview === true) {
         const checked = checkSpeechText(text);
         if ("message" in checked) return reply.code(400).send(fail(checked.message));
-        return answer(reply, [
+        return answer(
+          reply,
           await speech.speak({ voiceId: voice.id, voice: voice.params, text: checked.text, cache: true }),
-        ]);
+        );
       }
       const trimmed = text.trim();
       if (trimmed === "") return reply.code(400).send(fail("没有要读的文字"));
@@ -78,12 +70,7 @@ export async function speechRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         return reply.code(400).send(fail(`试听一次最多读 ${MAX_AUDITION_CODE_POINTS} 个字`));
       }
       const chunks = speechChunks(trimmed, MAX_SPEECH_CODE_POINTS);
-      const results = await Promise.all(
-        chunks.map((chunk) =>
-          speech.speak({ voiceId: voice.id, voice: voice.params, text: chunk, cache: false }),
-        ),
-      );
-      return answer(reply, results);
+      return answer(reply, await speech.speakJoined(chunks.map((text) => ({ text, voice: voice.params }))));
     },
   );
 
@@ -111,9 +98,10 @@ export async function speechRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       const voice = await voiceFor(request, request.body.voice);
       if (!voice) return reply.code(404).send(fail("没有这个声音"));
       const cache = request.body.cache !== false;
-      return answer(reply, [
+      return answer(
+        reply,
         await speech.speak({ voiceId: voice.id, voice: voice.params, text: checked.text, cache }),
-      ]);
+      );
     },
   );
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000011";
@@ -109,12 +109,23 @@ describe("cloning", () => {
     });
     expect(body).toMatchObject({
       ok: true,
-      voice: { name: "小鹿", gender: "女声", kind: "jp-clone", own: true, avatar: avatar.avatarFile },
+      message: "已按性别近似生成，不会复刻原声音色",
+      voice: {
+        name: "小鹿",
+        gender: "女声",
+        kind: "jp-clone",
+        own: true,
+        avatar: avatar.avatarFile,
+        approximate: true,
+      },
     });
     const voice = body.voice as { id: string; kindName: string };
     expect(voice.kindName).toContain("近似");
-    const mine = (await list(a)).body.rows as { id: string; own: boolean }[];
+    const listing = (await list(a)).body;
+    expect(listing.cloneCopies).toBe(false);
+    const mine = listing.rows as { id: string; own: boolean; approximate: boolean }[];
     expect(mine.find((row) => row.id === voice.id)?.own).toBe(true);
+    expect(mine.find((row) => row.id === "jp-train-1")?.approximate).toBe(false);
     const theirs = (await list(b)).body.rows as { id: string }[];
     expect(theirs.some((row) => row.id === voice.id)).toBe(false);
   });
@@ -182,6 +193,37 @@ describe("cloning", () => {
       body: { ok: false, message: "一个账号最多克隆 1 把声音，删掉旧的再来" },
     });
     await setVoice({ cap: 5 });
+  });
+
+  it("counts a clone the operator took off the shelf, lists it to its owner unshelved, and deletes it", async () => {
+    const phone = "13800000079";
+    await kit.register(phone, digest(phone));
+    const c = await kit.login(phone, digest(phone));
+    await setVoice({ cap: 1 });
+    try {
+      const id = ((await clone(c, { name: "下架的" })).body.voice as { id: string }).id;
+      await kit.call({
+        method: "POST",
+        url: "/studio-voices/shelf",
+        headers: bearer(admin),
+        payload: { id, on: false },
+      });
+      const rows = async (query: string) =>
+        (await list(c, query)).body.rows as { id: string; shelf: boolean }[];
+      expect((await rows("?shelf=1")).some((row) => row.id === id)).toBe(false);
+      expect((await rows("")).find((row) => row.id === id)).toMatchObject({ own: true, shelf: false });
+      expect(await clone(c)).toMatchObject({ status: 409 });
+      const removed = await kit.call({
+        method: "POST",
+        url: "/studio-voices/delete",
+        headers: bearer(c),
+        payload: { id },
+      });
+      expect(removed.body).toMatchObject({ ok: true, message: "已删除" });
+      expect((await rows("")).some((row) => row.id === id)).toBe(false);
+    } finally {
+      await setVoice({ cap: 5 });
+    }
   });
 
   it("deletes only the caller's own voices", async () => {

@@ -4,7 +4,7 @@ import { callerOf } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import type { StudioVoiceRow } from "../store/schema.ts";
-import { cloneVoice, type Gender } from "../voices/clone-voice.ts";
+import { cloneVoice, copiesTimbre, type Gender } from "../voices/clone-voice.ts";
 import { readDataUrl } from "../voices/data-url.ts";
 import { createFileStore, freshFileName } from "../voices/file-store.ts";
 import { mayBeAudio, recogniseAudio, recogniseImage } from "../voices/media-types.ts";
@@ -59,8 +59,12 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         shelfOnly: request.query.shelf === "1",
         owner: viewer.kind === "member" ? viewer.phone : undefined,
       });
-      const { cap } = await voiceSettings();
-      return ok({ cap, rows: rows.map((row) => voiceView(row, viewer)) });
+      const { cap, provider } = await voiceSettings();
+      return ok({
+        cap,
+        cloneCopies: copiesTimbre(provider),
+        rows: rows.map((row) => voiceView(row, viewer)),
+      });
     },
   );
 
@@ -172,7 +176,8 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         await files.remove("samples", sample);
         return reply.code(409).send(fail(capMessage));
       }
-      return ok({ voice: voiceView(row, { kind: "member", phone: owner }) }, "克隆好了");
+      const made = voiceView(row, { kind: "member", phone: owner });
+      return ok({ voice: made }, made.approximate ? "已按性别近似生成，不会复刻原声音色" : "克隆好了");
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000051";

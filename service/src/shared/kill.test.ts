@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
-import { digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
-import { freePort } from "./test-servers.ts";
+import { digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
+import { freePort } from "../testing/servers.ts";
 
 const A = "13800000081";
 const ROOMS = [

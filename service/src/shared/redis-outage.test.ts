@@ -2,8 +2,8 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
 import { OUTAGE } from "../results.ts";
 import { collectionsOf } from "../routes/live-collect.ts";
-import { bearer, digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
-import { startRedis } from "./test-servers.ts";
+import { bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
+import { startRedis } from "../testing/servers.ts";
 
 const A = "13800000091";
 const ROOMS = [{ id: "r1", title: "早场", share: "https://v.douyin.com/gone/" }];

@@ -1,6 +1,7 @@
 import { redisLoginLocks } from "../auth/redis-locks.ts";
 import { type CollectionBook, type Leases, memoryBook } from "../collect/book.ts";
 import type { PollRead } from "../collect/collections.ts";
+import { memorySeenIds, redisSeenIds, type SeenIds } from "../collect/douyin/seen-ids.ts";
 import { type InboxStore, memoryInbox } from "../collect/inbox.ts";
 import { redisBook, redisLeases } from "../collect/redis-book.ts";
 import { redisInbox } from "../collect/redis-inbox.ts";
@@ -14,8 +15,10 @@ import { redisCacheIndex } from "../speech/redis-cache-index.ts";
 import type { Store } from "../store/index.ts";
 import type { LoginLocks } from "../store/login-locks.ts";
 import type { LookupEpoch } from "../store/lookup-cache.ts";
+import type { Throttles } from "../store/throttles.ts";
 import { connectRedis } from "./redis.ts";
 import { redisEpoch } from "./redis-epoch.ts";
+import { redisThrottles } from "./redis-throttles.ts";
 
 /**
  * Everything the processes of one service must agree on beyond the database: in this process for a
@@ -23,6 +26,7 @@ import { redisEpoch } from "./redis-epoch.ts";
  */
 export interface SharedState {
   loginLocks: LoginLocks;
+  throttles: Throttles;
   codes: CodeLedger;
   collections: {
     book: CollectionBook;
@@ -34,6 +38,8 @@ export interface SharedState {
     leaseCheckMs?: number;
   };
   speechIndex: CacheIndex;
+  /** The platform message ids each collection delivered, so that a new owner of its source drops resends. */
+  seenIds: SeenIds;
   /** Only when other processes write the same database. */
   lookupEpoch?: LookupEpoch;
   close(): Promise<void>;
@@ -49,12 +55,15 @@ export const LEASE_CHECK_MS = 1500;
 
 /** Today's single process: the database and this process's memory. */
 export function localState(store: Store): SharedState {
+  const seenIds = memorySeenIds();
   return {
     loginLocks: store.loginLocks,
+    throttles: store.throttles,
     codes: storeCodeLedger(store),
     collections: { book: memoryBook(), inbox: memoryInbox(), waker: memoryWaker() },
     speechIndex: memoryCacheIndex(),
-    close: async () => {},
+    seenIds,
+    close: async () => seenIds.close(),
   };
 }
 
@@ -63,6 +72,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
   try {
     return {
       loginLocks: redisLoginLocks(link),
+      throttles: redisThrottles(link),
       codes: redisCodeLedger(link),
       collections: {
         book: redisBook(link),
@@ -73,6 +83,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
         leaseCheckMs: LEASE_CHECK_MS,
       },
       speechIndex: redisCacheIndex(link),
+      seenIds: redisSeenIds(link),
       lookupEpoch: redisEpoch(link),
       close: () => link.close(),
     };

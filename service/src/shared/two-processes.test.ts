@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
 import { collectionsOf } from "../routes/live-collect.ts";
-import { bearer, digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
 
 const A = "13800000071";
 const ROOMS = [{ id: "r1", title: "早场", share: "看直播 https://v.douyin.com/two/ 复制此链接" }];

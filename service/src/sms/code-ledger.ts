@@ -36,8 +36,8 @@ export interface CodeLedger {
   issue(code: IssuedCode, limits: IssueLimits): Promise<IssueRefusal | undefined>;
   /** The newest code for the phone and purpose. */
   latest(phone: string, purpose: string): Promise<KeptCode | undefined>;
-  /** Counts a wrong try; false when the code had already used up its tries. */
-  addTry(code: CodeRef, maxTries: number): Promise<boolean>;
+  /** Counts a try and answers its number, in one step; undefined when the code had used up its tries. */
+  takeTry(code: CodeRef, maxTries: number): Promise<number | undefined>;
   /** Marks a code used; false when another request used it first. */
   use(code: CodeRef): Promise<boolean>;
 }
@@ -94,7 +94,7 @@ export function storeCodeLedger(store: Store): CodeLedger {
       };
     },
 
-    addTry: (code, maxTries) => store.smsCodes.addTry(code.id, maxTries),
+    takeTry: (code, maxTries) => store.smsCodes.takeTry(code.id, maxTries),
     use: (code) => store.smsCodes.use(code.id),
   };
 }

@@ -84,12 +84,12 @@ export function smsCodes({ store, ledger, sender, settings, now, log }: CodesDep
     const exhausted = { status: 400, message: "验证码错了太多次，请重新获取" };
     const kept = await ledger.latest(phone, purpose);
     if (!kept || kept.used || kept.expiresAt <= now()) return gone;
-    if (kept.tries >= MAX_WRONG_TRIES) return exhausted;
+    // Counted before the comparison, so that guesses in parallel cannot all compare against one count.
+    const tryNo = await ledger.takeTry(kept, MAX_WRONG_TRIES);
+    if (tryNo === undefined) return exhausted;
     const expected = Buffer.from(kept.codeHash, "hex");
     if (!timingSafeEqual(codeHash(kept.id, code), expected)) {
-      const counted = await ledger.addTry(kept, MAX_WRONG_TRIES);
-      if (!counted || kept.tries + 1 >= MAX_WRONG_TRIES) return exhausted;
-      return { status: 400, message: "验证码不对" };
+      return tryNo >= MAX_WRONG_TRIES ? exhausted : { status: 400, message: "验证码不对" };
     }
     return (await ledger.use(kept)) ? undefined : gone;
   }

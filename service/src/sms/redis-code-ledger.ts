@@ -20,11 +20,10 @@ redis.call('HSET', KEYS[3], 'id', ARGV[6], 'hash', ARGV[7], 'expires', ARGV[8], 
 for i = 1, 3 do redis.call('PEXPIRE', KEYS[i], ARGV[10]) end
 return {0, 0}`;
 
-const ADD_TRY = `
+const TAKE_TRY = `
 if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
 if tonumber(redis.call('HGET', KEYS[1], 'tries')) >= tonumber(ARGV[2]) then return 0 end
-redis.call('HINCRBY', KEYS[1], 'tries', 1)
-return 1`;
+return redis.call('HINCRBY', KEYS[1], 'tries', 1)`;
 
 const USE = `
 if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
@@ -42,7 +41,7 @@ const REFUSALS = { 1: "resend", 2: "phone", 3: "address" } as const;
 export function redisCodeLedger(link: RedisLink): CodeLedger {
   const redis = link.command;
   const issue = defineScript(redis, ISSUE, 3);
-  const addTry = defineScript(redis, ADD_TRY, 1);
+  const takeTry = defineScript(redis, TAKE_TRY, 1);
   const use = defineScript(redis, USE, 1);
   const codeKey = (phone: string, purpose: string) => `sms:code:${phone}:${purpose}`;
   const refKey = (code: CodeRef) => codeKey(code.phone, code.purpose);
@@ -85,8 +84,9 @@ export function redisCodeLedger(link: RedisLink): CodeLedger {
       };
     },
 
-    async addTry(code, maxTries) {
-      return (await addTry([refKey(code)], [code.id, maxTries])) === 1;
+    async takeTry(code, maxTries) {
+      const tryNo = Number(await takeTry([refKey(code)], [code.id, maxTries]));
+      return tryNo > 0 ? tryNo : undefined;
     },
 
     async use(code) {

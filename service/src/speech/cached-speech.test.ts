@@ -22,6 +22,7 @@ const provider: SpeechProvider = {
     await new Promise((resolve) => setTimeout(resolve, 10));
     return answer;
   },
+  speakPcm: async () => ({ ok: false, message: "unused" }),
 };
 
 beforeEach(async () => {
@@ -34,7 +35,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("cached speech", () => {
   it("synthesises a repeated text once and answers the same result from the cache", async () => {
-    const speech = createCachedSpeech({ provider, cache });
+    const speech = createCachedSpeech({ provider, cache, bitrateKbps: 48 });
     const request = { voiceId: "v1", text: "家人们好", voice, cache: true };
     const first = await speech.speak(request);
     const again = await speech.speak(request);
@@ -43,14 +44,14 @@ describe("cached speech", () => {
   });
 
   it("asks the provider once when the same text is asked for twice at the same time", async () => {
-    const speech = createCachedSpeech({ provider, cache });
+    const speech = createCachedSpeech({ provider, cache, bitrateKbps: 48 });
     const request = { voiceId: "v1", text: "家人们好", voice, cache: true };
     await Promise.all([speech.speak(request), speech.speak(request)]);
     expect(calls).toHaveLength(1);
   });
 
   it("neither reads nor keeps the audio when the flag is off", async () => {
-    const speech = createCachedSpeech({ provider, cache });
+    const speech = createCachedSpeech({ provider, cache, bitrateKbps: 48 });
     const request = { voiceId: "v1", text: "家人们好", voice, cache: false };
     await speech.speak(request);
     await speech.speak(request);
@@ -58,7 +59,7 @@ describe("cached speech", () => {
   });
 
   it("does not keep a failure", async () => {
-    const speech = createCachedSpeech({ provider, cache });
+    const speech = createCachedSpeech({ provider, cache, bitrateKbps: 48 });
     answer = { ok: false, message: "合成超时了，请稍后再试" };
     const request = { voiceId: "v1", text: "家人们好", voice, cache: true };
     expect(await speech.speak(request)).toEqual(answer);

@@ -11,6 +11,8 @@ export interface CachedSpeechRequest extends SpeechRequest {
 export interface CachedSpeechDeps {
   provider: SpeechProvider;
   cache: SpeechCache;
+  /** The providers' MP3 bitrate: a file of another rate is another entry. */
+  bitrateKbps: number;
 }
 
 /** Speech through the cache; the same text asked for twice at once is synthesised once. */
@@ -30,7 +32,7 @@ export function createCachedSpeech(deps: CachedSpeechDeps): {
   return {
     speak({ voiceId, cache, text, voice }) {
       if (!cache) return deps.provider.speak({ text, voice });
-      const key = speechCacheKey(voiceId, voice, text);
+      const key = speechCacheKey({ voiceId, voice, text, bitrateKbps: deps.bitrateKbps });
       const running = pending.get(key);
       if (running) return running;
       const started = synthesizeAndKeep(key, { text, voice }).finally(() => pending.delete(key));

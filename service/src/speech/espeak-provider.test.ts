@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createEspeakProvider } from "./espeak-provider.ts";
+import { integratedLoudness } from "./loudness.ts";
 import { ENCODER_DELAY } from "./mp3-encode.ts";
 import { readMp3 } from "./mp3-frames.ts";
 import { speechProviderContract } from "./speech-provider.contract.ts";
@@ -39,6 +40,31 @@ describe("espeak provider", { timeout: 30_000 }, () => {
     if (!a.ok || !b.ok || !c.ok) throw new Error("synthesis failed");
     expect(a.mp3.equals(b.mp3)).toBe(true);
     expect(a.mp3.equals(c.mp3)).toBe(false);
+  });
+
+  it("levels the six shelf voices on one text to within 1 LU of each other", async () => {
+    const shelf = [
+      ["f2", 62, 170],
+      ["f4", 72, 190],
+      ["f3", 52, 160],
+      ["m3", 48, 185],
+      ["m1", 34, 155],
+      ["m7", 42, 175],
+    ] as const;
+    const loudness = await Promise.all(
+      shelf.map(async ([variant, pitch, rate]) => {
+        const result = await provider.speakPcm({
+          text: "家人们晚上好，三号链接现在下单立减二十元，喜欢的点点关注。",
+          voice: { provider: "espeak", variant, pitch, rate },
+        });
+        if (!result.ok) throw new Error(result.message);
+        return integratedLoudness(
+          Float32Array.from(result.pcm.samples, (s) => s / 32768),
+          22050,
+        );
+      }),
+    );
+    expect(Math.max(...loudness) - Math.min(...loudness)).toBeLessThanOrEqual(1);
   });
 
   it("serves many requests at once on its two workers", async () => {

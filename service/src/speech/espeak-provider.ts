@@ -1,15 +1,22 @@
 import { Worker } from "node:worker_threads";
 import { compileEspeak } from "./espeak-engine.ts";
 import type { EspeakJob, EspeakJobResult } from "./espeak-speech.ts";
-import { type EspeakVoiceParams, type SpeechProvider, speechFailure } from "./speech-provider.ts";
-import { ESPEAK_BITRATES } from "./speech-settings.ts";
+import {
+  type EspeakVoiceParams,
+  type PcmResult,
+  type SpeechProvider,
+  type SpeechRequest,
+  type SpeechResult,
+  speechFailure,
+} from "./speech-provider.ts";
+import { DEFAULT_MP3_KBPS, MP3_BITRATES } from "./speech-settings.ts";
 import { checkSpeechText } from "./speech-text.ts";
 import { createWorkerPool, type PoolFailure, WorkerPoolError } from "./worker-pool.ts";
 
 export interface EspeakProviderOptions {
   /** Worker threads synthesising at once. */
   workers?: number;
-  /** One of ESPEAK_BITRATES. */
+  /** One of MP3_BITRATES. */
   bitrateKbps?: number;
   /** A request settles within this time, waiting included. */
   timeoutMs?: number;
@@ -33,10 +40,10 @@ let compiled: Promise<WebAssembly.Module> | undefined;
 export async function createEspeakProvider(
   options: EspeakProviderOptions = {},
 ): Promise<ClosableSpeechProvider> {
-  const bitrateKbps = options.bitrateKbps ?? 96;
+  const bitrateKbps = options.bitrateKbps ?? DEFAULT_MP3_KBPS;
   const workers = options.workers ?? 2;
-  if (!ESPEAK_BITRATES.includes(bitrateKbps)) {
-    throw new Error(`bitrate must be one of ${ESPEAK_BITRATES} kbps`);
+  if (!MP3_BITRATES.includes(bitrateKbps)) {
+    throw new Error(`bitrate must be one of ${MP3_BITRATES} kbps`);
   }
   if (!Number.isInteger(workers) || workers < 1) throw new Error("at least one speech worker is needed");
   compiled ??= compileEspeak();
@@ -53,22 +60,34 @@ export async function createEspeakProvider(
     maxQueue: options.maxQueue ?? 200,
   });
 
+  async function run(
+    { text, voice }: SpeechRequest,
+    output: EspeakJob["output"],
+  ): Promise<EspeakJobResult | { ok: false; message: string }> {
+    if (voice?.provider !== "espeak") return speechFailure("这个声音不归这个合成服务");
+    const checked = checkSpeechText(text);
+    if ("message" in checked) return speechFailure(checked.message);
+    const problem = checkParams(voice);
+    if (problem) return speechFailure(problem);
+    const { variant, pitch, rate } = voice;
+    try {
+      return await pool.run({ text: checked.text, variant, pitch, rate, bitrateKbps, output });
+    } catch (error) {
+      return speechFailure(POOL_MESSAGES[error instanceof WorkerPoolError ? error.reason : "crashed"]);
+    }
+  }
+
   return {
-    async speak({ text, voice }) {
-      if (voice?.provider !== "espeak") return speechFailure("这个声音不归这个合成服务");
-      const checked = checkSpeechText(text);
-      if ("message" in checked) return speechFailure(checked.message);
-      const problem = checkParams(voice);
-      if (problem) return speechFailure(problem);
-      const { variant, pitch, rate } = voice;
-      try {
-        const result = await pool.run({ text: checked.text, variant, pitch, rate, bitrateKbps });
-        if (!result.ok) return result;
-        const { mp3 } = result;
-        return { ...result, mp3: Buffer.from(mp3.buffer, mp3.byteOffset, mp3.byteLength) };
-      } catch (error) {
-        return speechFailure(POOL_MESSAGES[error instanceof WorkerPoolError ? error.reason : "crashed"]);
-      }
+    async speak(request): Promise<SpeechResult> {
+      const result = await run(request, "mp3");
+      if (!result.ok || !("mp3" in result)) return result.ok ? speechFailure(POOL_MESSAGES.crashed) : result;
+      const { mp3 } = result;
+      return { ...result, mp3: Buffer.from(mp3.buffer, mp3.byteOffset, mp3.byteLength) };
+    },
+    async speakPcm(request): Promise<PcmResult> {
+      const result = await run(request, "pcm");
+      if (!result.ok || !("pcm" in result)) return result.ok ? speechFailure(POOL_MESSAGES.crashed) : result;
+      return result;
     },
     close: () => pool.close(),
   };

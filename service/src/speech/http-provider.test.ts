@@ -2,15 +2,15 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { tone } from "./audio-fixtures.ts";
+import { tone, wavBytes } from "./audio-fixtures.ts";
 import { createHttpSpeechProvider } from "./http-provider.ts";
-import { encodeMp3 } from "./mp3-encode.ts";
+import { readMp3 } from "./mp3-frames.ts";
 import { speechProviderContract } from "./speech-provider.contract.ts";
 import type { HttpVoiceParams } from "./speech-provider.ts";
 
 const KEY = "sk-test-secret-key";
 const voice: HttpVoiceParams = { provider: "http", model: "tts-1", voice: "alloy" };
-const speech = Buffer.from(encodeMp3(tone(800, 22050), 22050, 64).mp3);
+const speech = Buffer.from(wavBytes(tone(800, 24000), 24000));
 
 let server: Server;
 let baseUrl: string;
@@ -34,7 +34,7 @@ afterAll(() => {
 });
 beforeEach(() => {
   received.length = 0;
-  answer = (_request, response) => response.writeHead(200, { "content-type": "audio/mpeg" }).end(speech);
+  answer = (_request, response) => response.writeHead(200, { "content-type": "audio/wav" }).end(speech);
 });
 
 speechProviderContract("OpenAI-compatible endpoint", async () => ({
@@ -43,16 +43,19 @@ speechProviderContract("OpenAI-compatible endpoint", async () => ({
 }));
 
 describe("HTTP speech provider", () => {
-  it("posts the model, voice and text with the bearer key, and answers the MP3 with its lead", async () => {
+  it("posts the model, voice and text with the bearer key, and encodes the WAV it gets", async () => {
     const result = await createHttpSpeechProvider({ baseUrl, apiKey: KEY }).speak({ text: " 你好 ", voice });
     expect(received).toEqual([
       {
         url: "/v1/audio/speech",
         authorization: `Bearer ${KEY}`,
-        body: { model: "tts-1", voice: "alloy", input: "你好", response_format: "mp3" },
+        body: { model: "tts-1", voice: "alloy", input: "你好", response_format: "wav" },
       },
     ]);
-    expect(result).toEqual({ ok: true, mp3: speech, leadMs: 50, durationMs: 800 });
+    if (!result.ok) throw new Error(result.message);
+    expect(readMp3(result.mp3)).toMatchObject({ sampleRate: 24000, durationMs: result.durationMs });
+    expect(result.durationMs).toBeGreaterThan(790);
+    expect(result.durationMs).toBeLessThanOrEqual(805);
   });
 
   it.each([
@@ -65,10 +68,10 @@ describe("HTTP speech provider", () => {
     expect(result).toEqual({ ok: false, message });
   });
 
-  it("refuses a 200 reply that is not MP3", async () => {
+  it("refuses a 200 reply that is not WAV", async () => {
     answer = (_request, response) => response.writeHead(200).end('{"error":"quota"}');
     const result = await createHttpSpeechProvider({ baseUrl, apiKey: KEY }).speak({ text: "你好", voice });
-    expect(result).toEqual({ ok: false, message: "合成服务返回的不是 MP3" });
+    expect(result).toEqual({ ok: false, message: "合成服务返回的不是单声道 16 位 WAV" });
   });
 
   it.each([
@@ -76,7 +79,7 @@ describe("HTTP speech provider", () => {
     [
       "stops halfway through the body",
       (_request: IncomingMessage, response: ServerResponse) => {
-        response.writeHead(200, { "content-type": "audio/mpeg" });
+        response.writeHead(200, { "content-type": "audio/wav" });
         response.write(speech.subarray(0, 500));
       },
     ],

@@ -14,6 +14,7 @@ export { openSpeechCache, type SpeechCache, speechCacheKey } from "./speech-cach
 export type {
   EspeakVoiceParams,
   HttpVoiceParams,
+  PcmResult,
   SpeechProvider,
   SpeechRequest,
   SpeechResult,
@@ -39,7 +40,10 @@ export interface SpeechDeps {
 export async function createSpeech(settings: SpeechSettings, deps: SpeechDeps): Promise<Speech> {
   const cache = await openSpeechCache({ dir: deps.cacheDir, maxBytes: settings.cacheMaxBytes });
   const espeak = await createEspeakProvider({ workers: settings.workers, bitrateKbps: settings.bitrateKbps });
-  const http = settings.http ? createHttpSpeechProvider({ ...settings.http, fetch: deps.fetch }) : undefined;
-  const speech = createCachedSpeech({ provider: createSpeechRouter({ espeak, http }), cache });
+  const { bitrateKbps } = settings;
+  const http = settings.http
+    ? createHttpSpeechProvider({ ...settings.http, fetch: deps.fetch, bitrateKbps })
+    : undefined;
+  const speech = createCachedSpeech({ provider: createSpeechRouter({ espeak, http }), cache, bitrateKbps });
   return { speak: speech.speak, close: () => espeak.close() };
 }

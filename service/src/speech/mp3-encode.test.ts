@@ -6,6 +6,8 @@ import { DECODER_DELAY, readFrameHeader, readMp3 } from "./mp3-frames.ts";
 describe("encodeMp3", () => {
   it.each([
     [22050, 96, 1000],
+    [22050, 48, 1000],
+    [24000, 40, 500],
     [22050, 56, 577],
     [16000, 64, 300],
     [44100, 128, 250],
@@ -33,8 +35,9 @@ describe("encodeMp3", () => {
       expect(durationMs).toBe(Math.round((samples.length * 1000) / rate));
       expect(stream.durationMs).toBe(durationMs);
 
+      // Below 56 kbps the Info frame takes a higher rate, to hold its tag; the audio keeps the one asked.
       const bitrates = new Set<number>();
-      for (let at = 0; at < mp3.length; ) {
+      for (let at = readFrameHeader(mp3, 0)?.length ?? 0; at < mp3.length; ) {
         const header = readFrameHeader(mp3, at);
         if (!header) throw new Error(`no frame at ${at}`);
         bitrates.add(header.bitrateKbps);

@@ -2,6 +2,9 @@ import { Mp3Encoder } from "@breezystack/lamejs";
 import { DECODER_DELAY, readFrameHeader } from "./mp3-frames.ts";
 import { buildInfoFrame } from "./mp3-info-frame.ts";
 
+/** The encoder's presets scale its input by 0.95: its files decode this much quieter (dB). */
+export const ENCODER_GAIN_DB = 20 * Math.log10(0.95);
+
 /** LAME's encoder delay: its output starts this many samples late (decoders add 529 more). */
 export const ENCODER_DELAY = 576;
 

@@ -1,5 +1,5 @@
 import { crc16 } from "./crc16.ts";
-import { readFrameHeader } from "./mp3-frames.ts";
+import { type FrameHeader, readFrameHeader } from "./mp3-frames.ts";
 
 export interface InfoFrameInput {
   /** The first audio frame: the Info frame copies its header. */
@@ -21,12 +21,9 @@ const QUALITY = 57;
  * frame and byte counts and, in the LAME extension, the encoder delay and padding to drop.
  */
 export function buildInfoFrame(input: InfoFrameInput): Uint8Array {
-  const header = input.firstFrame.slice(0, 4);
-  header[1] |= 1; // no CRC
-  header[2] &= ~2; // no padding byte
-  const format = readFrameHeader(header, 0);
-  if (!format) throw new Error("not an MP3 frame");
-  if (format.length < format.sideInfoEnd + TAG_LENGTH) throw new Error("frame too small for an Info tag");
+  const audioFormat = readFrameHeader(input.firstFrame, 0);
+  if (!audioFormat) throw new Error("not an MP3 frame");
+  const { header, format } = roomyHeader(input.firstFrame);
   if (input.delay > 0xfff || input.padding > 0xfff) throw new Error("delay or padding out of range");
 
   const frame = new Uint8Array(format.length);
@@ -43,7 +40,7 @@ export function buildInfoFrame(input: InfoFrameInput): Uint8Array {
   const lame = tag + 120;
   frame.set(ascii("LAME3.98r"), lame);
   frame[lame + 9] = 0x01; // tag revision 0, constant bitrate
-  frame[lame + 20] = Math.min(255, format.bitrateKbps);
+  frame[lame + 20] = Math.min(255, audioFormat.bitrateKbps);
   frame[lame + 21] = input.delay >> 4;
   frame[lame + 22] = ((input.delay & 0x0f) << 4) | (input.padding >> 8);
   frame[lame + 23] = input.padding & 0xff;
@@ -51,6 +48,22 @@ export function buildInfoFrame(input: InfoFrameInput): Uint8Array {
   view.setUint16(lame + 32, crc16(input.audio));
   view.setUint16(lame + 34, crc16(frame.subarray(0, lame + 34)));
   return frame;
+}
+
+/**
+ * The audio's frame header made into one whose frame holds the tag: at low bitrates a frame is too small,
+ * so the Info frame takes the next bitrate up (decoders size each frame by its own header).
+ */
+function roomyHeader(firstFrame: Uint8Array): { header: Uint8Array; format: FrameHeader } {
+  const header = firstFrame.slice(0, 4);
+  header[1] |= 1; // no CRC
+  header[2] &= ~2; // no padding byte
+  for (let index = header[2] >> 4; index < 15; index++) {
+    header[2] = (index << 4) | (header[2] & 0x0f);
+    const format = readFrameHeader(header, 0);
+    if (format && format.length >= format.sideInfoEnd + TAG_LENGTH) return { header, format };
+  }
+  throw new Error("no frame is large enough for an Info tag");
 }
 
 function ascii(text: string): Uint8Array {

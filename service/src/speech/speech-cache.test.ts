@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { closeRedisLinks, implementations } from "../shared/test-redis.ts";
+import { closeRedisLinks, implementations } from "../testing/redis.ts";
 import { tone } from "./audio-fixtures.ts";
 import { type CacheIndex, memoryCacheIndex } from "./cache-index.ts";
 import { encodeMp3 } from "./mp3-encode.ts";
@@ -12,7 +12,8 @@ import type { EspeakVoiceParams } from "./speech-provider.ts";
 
 const voice: EspeakVoiceParams = { provider: "espeak", variant: "f2", pitch: 50, rate: 175 };
 const mp3 = Buffer.from(encodeMp3(tone(300, 22050), 22050, 64).mp3);
-const key = (text: string) => speechCacheKey("v1", voice, text);
+const parts = { voiceId: "v1", voice, text: "你好", bitrateKbps: 48 };
+const key = (text: string) => speechCacheKey({ ...parts, text });
 
 let dir: string;
 let clock: number;
@@ -31,17 +32,18 @@ function files(): string[] {
 }
 
 describe("speechCacheKey", () => {
-  it("depends on the voice, its parameters and the text, not on the order of the parameters", () => {
+  it("depends on the voice, its parameters, the text and the bitrate, not on the order of the parameters", () => {
     const reordered = { rate: 175, pitch: 50, variant: "f2", provider: "espeak" } as const;
-    expect(speechCacheKey("v1", reordered, "你好")).toBe(key("你好"));
+    expect(speechCacheKey({ ...parts, voice: reordered })).toBe(key("你好"));
     expect(
       new Set([
         key("你好"),
         key("您好"),
-        speechCacheKey("v2", voice, "你好"),
-        speechCacheKey("v1", { ...voice, pitch: 51 }, "你好"),
+        speechCacheKey({ ...parts, voiceId: "v2" }),
+        speechCacheKey({ ...parts, voice: { ...voice, pitch: 51 } }),
+        speechCacheKey({ ...parts, bitrateKbps: 96 }),
       ]).size,
-    ).toBe(4);
+    ).toBe(5);
   });
 });
 

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } fro
 import { join } from "node:path";
 import { type CacheIndex, memoryCacheIndex } from "./cache-index.ts";
 import { readMp3 } from "./mp3-frames.ts";
+import { SPEECH_LUFS } from "./prepare-speech.ts";
 import type { VoiceParams } from "./speech-provider.ts";
 
 export interface CachedSpeech {
@@ -26,11 +27,21 @@ export interface SpeechCacheOptions {
 
 const KEY = /^[0-9a-f]{64}$/;
 
-/** The same voice with the same parameters saying the same text gives the same key. */
-export function speechCacheKey(voiceId: string, voice: VoiceParams, text: string): string {
+export interface SpeechCacheKeyParts {
+  voiceId: string;
+  voice: VoiceParams;
+  text: string;
+  bitrateKbps: number;
+}
+
+/**
+ * The same voice with the same parameters saying the same text at the same bitrate and loudness gives
+ * the same key; files made before the loudness was evened out are never served again.
+ */
+export function speechCacheKey({ voiceId, voice, text, bitrateKbps }: SpeechCacheKeyParts): string {
   const params = Object.entries(voice).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return createHash("sha256")
-    .update(JSON.stringify([voiceId, params, text.trim()]))
+    .update(JSON.stringify([voiceId, params, text.trim(), bitrateKbps, SPEECH_LUFS]))
     .digest("hex");
 }
 

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { integratedLoudness } from "./loudness.ts";
+import { ENCODER_GAIN_DB } from "./mp3-encode.ts";
 import { readMp3 } from "./mp3-frames.ts";
+import { SPEECH_LUFS } from "./prepare-speech.ts";
 import type { SpeechProvider, VoiceParams } from "./speech-provider.ts";
 
 export interface ContractSubject {
@@ -29,6 +32,20 @@ export function speechProviderContract(name: string, open: () => Promise<Contrac
       expect(result.durationMs).toBeGreaterThan(0);
       expect(result.durationMs).toBe(stream?.durationMs);
       expect(result.leadMs).toBe(stream?.leadMs);
+    });
+
+    it("gives the same speech as samples at the service's loudness, for replies that join chunks", async () => {
+      const result = await subject.provider.speakPcm({
+        text: "家人们好，欢迎来到直播间！",
+        voice: subject.voice,
+      });
+      if (!result.ok) throw new Error(result.message);
+      const { samples, sampleRate } = result.pcm;
+      const lufs = integratedLoudness(
+        Float32Array.from(samples, (s) => s / 32768),
+        sampleRate,
+      );
+      expect(Math.abs(lufs + ENCODER_GAIN_DB - SPEECH_LUFS)).toBeLessThanOrEqual(0.1);
     });
 
     it.each([

@@ -1,3 +1,5 @@
+import type { Pcm } from "./wav.ts";
+
 /** An espeak voice: a variant of the Mandarin voice ("" for the plain one), pitch 0-99, rate in words a minute. */
 export interface EspeakVoiceParams {
   provider: "espeak";
@@ -27,9 +29,15 @@ export interface SpeechRequest {
 export type SpeechResult =
   { ok: true; mp3: Buffer; leadMs: number; durationMs: number } | { ok: false; message: string };
 
+/** Speech as samples, trimmed and at the service's loudness, ready to encode or to join to more. */
+export type PcmResult = { ok: true; pcm: Pcm } | { ok: false; message: string };
+
+/** Both never throw and always settle: a failure is a result with a short message. */
 export interface SpeechProvider {
-  /** Never throws and always settles: a failure is a result with a short message. */
+  /** One chunk as an MP3 of its own. */
   speak(request: SpeechRequest): Promise<SpeechResult>;
+  /** One chunk as samples, for a reply that joins several chunks into one MP3. */
+  speakPcm(request: SpeechRequest): Promise<PcmResult>;
 }
 
-export const speechFailure = (message: string): SpeechResult => ({ ok: false, message });
+export const speechFailure = (message: string): { ok: false; message: string } => ({ ok: false, message });

@@ -5,7 +5,7 @@ describe("loadSpeechSettings", () => {
   it("has embedded defaults and no HTTP provider without an address", () => {
     expect(loadSpeechSettings({})).toEqual({
       workers: 2,
-      bitrateKbps: 96,
+      bitrateKbps: 48,
       http: null,
       cacheMaxBytes: 256 * 1024 * 1024,
     });
@@ -24,6 +24,7 @@ describe("loadSpeechSettings", () => {
     ["SPEECH_WORKERS", "two"],
     ["SPEECH_MP3_KBPS", "320"],
     ["SPEECH_MP3_KBPS", "50"],
+    ["SPEECH_MP3_KBPS", "32"],
     ["SPEECH_CACHE_MB", "1.5"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSpeechSettings({ [name]: value })).toThrow(name);

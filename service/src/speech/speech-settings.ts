@@ -1,10 +1,11 @@
-/** MPEG-2 bitrates whose frames at espeak's 22050 Hz are large enough for the LAME Info tag. */
-export const ESPEAK_BITRATES = [56, 64, 80, 96, 112, 128, 144, 160];
+/** MPEG-2 bitrates for mono speech (a low one still gets an Info tag: that frame takes a higher rate). */
+export const MP3_BITRATES = [40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+export const DEFAULT_MP3_KBPS = 48;
 
 export interface SpeechSettings {
   /** Worker threads of the embedded provider. */
   workers: number;
-  /** Bitrate of the embedded provider's MP3. */
+  /** Bitrate of every provider's MP3. */
   bitrateKbps: number;
   /** The OpenAI-compatible endpoint, when one is configured. */
   http: { baseUrl: string; apiKey: string; timeoutMs: number } | null;
@@ -13,7 +14,7 @@ export interface SpeechSettings {
 }
 
 /**
- * SPEECH_WORKERS (2), SPEECH_MP3_KBPS (96), SPEECH_HTTP_BASE_URL, SPEECH_HTTP_API_KEY,
+ * SPEECH_WORKERS (2), SPEECH_MP3_KBPS (48), SPEECH_HTTP_BASE_URL, SPEECH_HTTP_API_KEY,
  * SPEECH_HTTP_TIMEOUT_MS (40000), SPEECH_CACHE_MB (256).
  */
 export function loadSpeechSettings(env: NodeJS.ProcessEnv = process.env): SpeechSettings {
@@ -33,10 +34,10 @@ export function loadSpeechSettings(env: NodeJS.ProcessEnv = process.env): Speech
 }
 
 function bitrate(value: string | undefined): number {
-  if (value === undefined || value.trim() === "") return 96;
+  if (value === undefined || value.trim() === "") return DEFAULT_MP3_KBPS;
   const number = Number(value);
-  if (!ESPEAK_BITRATES.includes(number)) {
-    throw new Error(`SPEECH_MP3_KBPS must be one of ${ESPEAK_BITRATES.join(", ")}, not "${value}"`);
+  if (!MP3_BITRATES.includes(number)) {
+    throw new Error(`SPEECH_MP3_KBPS must be one of ${MP3_BITRATES.join(", ")}, not "${value}"`);
   }
   return number;
 }

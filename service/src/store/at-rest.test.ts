@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_PASSWORD, bearer, digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { ADMIN_PASSWORD, bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
 import { DATABASE_FILE } from "./index.ts";
 
 const A = "13800000001";

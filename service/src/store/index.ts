@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { auditRepository } from "./audit.ts";
 import { clipsRepository } from "./clips.ts";
 import { openDatabase } from "./database.ts";
+import { goneRoomsRepository } from "./gone-rooms.ts";
 import { loginLocksRepository } from "./login-locks.ts";
 import {
   type EpochOnce,
@@ -14,11 +15,13 @@ import {
 import { membersRepository } from "./members.ts";
 import { migrate } from "./migrations.ts";
 import { operatorsRepository } from "./operators.ts";
+import { picturesRepository } from "./pictures.ts";
 import { recordsRepository } from "./records.ts";
 import { roomsRepository } from "./rooms.ts";
 import type { MemberRow, Tables, TokenRow } from "./schema.ts";
 import { smsCodesRepository } from "./sms-codes.ts";
 import { studioVoicesRepository } from "./studio-voices.ts";
+import { throttlesRepository } from "./throttles.ts";
 import { tokensRepository } from "./tokens.ts";
 import { voiceFilesRepository } from "./voice-files.ts";
 
@@ -78,6 +81,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups) {
     tokens: tokensRepository(db, lookups.tokens),
     smsCodes: smsCodesRepository(db),
     loginLocks: loginLocksRepository(db),
+    throttles: throttlesRepository(db),
     rooms: roomsRepository(db),
     records: recordsRepository(db),
     operators: operatorsRepository(db),
@@ -85,5 +89,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups) {
     clips: clipsRepository(db),
     voiceFiles: voiceFilesRepository(db),
     audit: auditRepository(db),
+    pictures: picturesRepository(db),
+    goneRooms: goneRoomsRepository(db),
   };
 }

@@ -199,6 +199,47 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  "005-room-versions": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("rooms")
+        .addColumn("version", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+  "006-pictures": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("pictures")
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("digest", textType(db), (column) => column.notNull())
+        .addColumn("type", textType(db), (column) => column.notNull())
+        .addColumn("bytes", "integer", (column) => column.notNull())
+        .addColumn("file", textType(db), (column) => column.notNull())
+        .addColumn("created_at", "bigint", (column) => column.notNull())
+        .addPrimaryKeyConstraint("pictures_key", ["phone", "digest"])
+        .execute();
+
+      await db.schema
+        .createTable("gone_rooms")
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("room", textType(db), (column) => column.notNull())
+        .addColumn("at", "bigint", (column) => column.notNull())
+        .addColumn("digests", textType(db), (column) => column.notNull())
+        .addPrimaryKeyConstraint("gone_rooms_key", ["phone", "room"])
+        .execute();
+    },
+  },
+  "007-throttles": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("throttles")
+        .addColumn("key", textType(db), (column) => column.primaryKey())
+        .addColumn("hits", "integer", (column) => column.notNull())
+        .addColumn("window_ends", "bigint", (column) => column.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -206,6 +247,12 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 /** Brings the database up to the newest schema; throws when a step fails. */
 export async function migrate(db: Kysely<unknown>, schema?: string): Promise<void> {
   // Named on Postgres: a table of the same name in another schema must not count as this one's.
-  const { error } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
+  // Unordered: a step that a database missed (a later one ran first) still runs.
+  const { error } = await new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { digest, type Kit, onSharedServers, startKit } from "../test-kit.ts";
+import { digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
 
 const A = "13800000061";
 let kit: Kit | undefined;

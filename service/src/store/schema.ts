@@ -4,6 +4,7 @@ export interface Tables {
   tokens: TokenRow;
   sms_codes: SmsCodeRow;
   login_locks: LoginLockRow;
+  throttles: ThrottleRow;
   rooms: RoomsRow;
   records: RecordRow;
   operators: OperatorRow;
@@ -11,6 +12,8 @@ export interface Tables {
   clips: ClipRow;
   voice_files: VoiceFileRow;
   audit_log: AuditRow;
+  pictures: PictureRow;
+  gone_rooms: GoneRoomRow;
 }
 
 export interface MemberRow {
@@ -56,11 +59,19 @@ export interface LoginLockRow {
   locked_until: number;
 }
 
+export interface ThrottleRow {
+  key: string;
+  hits: number;
+  window_ends: number;
+}
+
 export interface RoomsRow {
   phone: string;
   /** The UTF-8 bytes of the room list's JSON exactly as the client sent them. */
   body: Buffer;
   updated_at: number;
+  /** Counts the writes, so that a process knows whether the list it read is still the account's. */
+  version: number;
 }
 
 export interface RecordRow {
@@ -129,4 +140,26 @@ export interface AuditRow {
   who: string;
   action: string;
   detail: string;
+}
+
+/** A room picture a member stored, once per digest of its data address. */
+export interface PictureRow {
+  phone: string;
+  /** SHA-256 of the picture's data address, 64 lowercase hex digits. */
+  digest: string;
+  /** The image type recognised from the content. */
+  type: string;
+  bytes: number;
+  file: string;
+  /** When it was stored or last uploaded again. */
+  created_at: number;
+}
+
+/** The pictures of a room's last stored copy, kept once the room left the list, as a device may still send it. */
+export interface GoneRoomRow {
+  phone: string;
+  room: string;
+  at: number;
+  /** JSON array of the picture digests the copy named. */
+  digests: string;
 }

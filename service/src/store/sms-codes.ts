@@ -45,15 +45,16 @@ export function smsCodesRepository(db: Kysely<Tables>) {
       return Number(row.n);
     },
 
-    /** Counts a wrong try; false when the code had already used up its tries. */
-    async addTry(id: string, maxTries: number): Promise<boolean> {
-      const result = await db
+    /** Counts a try and answers its number, in one statement; undefined when the code had used up its tries. */
+    async takeTry(id: string, maxTries: number): Promise<number | undefined> {
+      const row = await db
         .updateTable("sms_codes")
         .set((eb) => ({ tries: eb("tries", "+", 1) }))
         .where("id", "=", id)
         .where("tries", "<", maxTries)
+        .returning("tries")
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return row ? Number(row.tries) : undefined;
     },
 
     /** Marks a code used; false when another request used it first. */

@@ -9,6 +9,12 @@ const ESPEAK_BY_GENDER: Record<Gender, VoiceParams> = {
   男声: { provider: "espeak", variant: "m3", pitch: 42, rate: 170 },
 };
 
+/** Providers that cannot copy a timbre: their clones speak with a voice picked by gender. */
+const APPROXIMATING: ReadonlySet<string> = new Set(["espeak", "http"]);
+
+/** Whether clones made through this provider speak with the sample's own timbre. */
+export const copiesTimbre = (provider: string): boolean => !APPROXIMATING.has(provider);
+
 /**
  * How a new clone speaks. Neither provider can copy a timbre from a sample, so the voice is the
  * provider's nearest one for the gender, and its kind name says so; a cloning provider plugs in here.

@@ -4,7 +4,7 @@ import { mkdir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** The folders under `DATA_DIR/files` that hold uploaded files. */
-export type FileArea = "avatars" | "samples" | "clips" | "voices" | "packages" | "posters";
+export type FileArea = "avatars" | "samples" | "clips" | "voices" | "packages" | "posters" | "pictures";
 
 export interface FileStore {
   /** Writes under a temporary name and renames, so a reader never sees half a file. */

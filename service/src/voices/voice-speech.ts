@@ -7,14 +7,18 @@ import {
   createSpeechRouter,
   openSpeechCache,
   type SpeechProvider,
+  type SpeechRequest,
   type SpeechResult,
   type SpeechSettings,
 } from "../speech/index.ts";
 import { speechFailure } from "../speech/speech-provider.ts";
+import { speakJoined } from "./joined-speech.ts";
 import type { VoiceSettings } from "./voice-settings.ts";
 
 export interface VoiceSpeech {
   speak(request: CachedSpeechRequest): Promise<SpeechResult>;
+  /** Several chunks of one voice as one MP3, never cached. */
+  speakJoined(requests: SpeechRequest[]): Promise<SpeechResult>;
   close(): Promise<void>;
 }
 
@@ -35,21 +39,26 @@ const DEFAULT_HTTP_TIMEOUT_MS = 40_000;
  * The embedded engine starts with the first request, so a service that never speaks never pays for it.
  */
 export function createVoiceSpeech(deps: VoiceSpeechDeps): VoiceSpeech {
-  type Ready = { speak: (request: CachedSpeechRequest) => Promise<SpeechResult>; close: () => Promise<void> };
+  type Ready = Omit<VoiceSpeech, "close"> & { close: () => Promise<void> };
   let ready: Promise<Ready> | undefined;
+  const { bitrateKbps } = deps.settings;
 
+  /** The endpoint as the console last set it. */
+  async function httpProvider(): Promise<SpeechProvider | undefined> {
+    const current = await deps.voiceSettings();
+    if (current.httpBaseUrl === "") return undefined;
+    return createHttpSpeechProvider({
+      baseUrl: current.httpBaseUrl,
+      apiKey: current.httpApiKey,
+      timeoutMs: deps.settings.http?.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS,
+      fetch: deps.fetch,
+      bitrateKbps,
+    });
+  }
+  const unset = speechFailure("这个声音的合成服务没有配置");
   const http: SpeechProvider = {
-    async speak(request) {
-      const current = await deps.voiceSettings();
-      if (current.httpBaseUrl === "") return speechFailure("这个声音的合成服务没有配置");
-      const provider = createHttpSpeechProvider({
-        baseUrl: current.httpBaseUrl,
-        apiKey: current.httpApiKey,
-        timeoutMs: deps.settings.http?.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS,
-        fetch: deps.fetch,
-      });
-      return provider.speak(request);
-    },
+    speak: async (request) => (await httpProvider())?.speak(request) ?? unset,
+    speakPcm: async (request) => (await httpProvider())?.speakPcm(request) ?? unset,
   };
 
   async function start(): Promise<Ready> {
@@ -58,32 +67,36 @@ export function createVoiceSpeech(deps: VoiceSpeechDeps): VoiceSpeech {
       maxBytes: deps.settings.cacheMaxBytes,
       index: deps.cacheIndex,
     });
-    const espeak = await createEspeakProvider({
-      workers: deps.settings.workers,
-      bitrateKbps: deps.settings.bitrateKbps,
-    });
-    const speech = createCachedSpeech({ provider: createSpeechRouter({ espeak, http }), cache });
-    return { speak: speech.speak, close: () => espeak.close() };
+    const espeak = await createEspeakProvider({ workers: deps.settings.workers, bitrateKbps });
+    const provider = createSpeechRouter({ espeak, http });
+    const speech = createCachedSpeech({ provider, cache, bitrateKbps });
+    return {
+      speak: speech.speak,
+      speakJoined: (requests) => speakJoined(provider, requests, bitrateKbps),
+      close: () => espeak.close(),
+    };
   }
+
+  async function started(): Promise<Ready | undefined> {
+    ready ??= start().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+    return ready.catch(() => undefined);
+  }
+  const notStarted = speechFailure("语音合成没有启动，请稍后再试");
 
   return {
     async speak(request) {
-      ready ??= start().catch((error: unknown) => {
-        ready = undefined;
-        throw error;
-      });
-      let speech: Ready;
-      try {
-        speech = await ready;
-      } catch {
-        return speechFailure("语音合成没有启动，请稍后再试");
-      }
-      return speech.speak(request);
+      return (await started())?.speak(request) ?? notStarted;
+    },
+    async speakJoined(requests) {
+      return (await started())?.speakJoined(requests) ?? notStarted;
     },
     async close() {
-      const started = ready;
+      const running = ready;
       ready = undefined;
-      if (started) await started.then((speech) => speech.close()).catch(() => {});
+      if (running) await running.then((speech) => speech.close()).catch(() => {});
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { VoiceParams } from "../speech/speech-provider.ts";
 import type { StudioVoiceRow } from "../store/schema.ts";
+import { copiesTimbre } from "./clone-voice.ts";
 
 export type VoiceViewer = { kind: "member"; phone: string } | { kind: "operator" };
 
@@ -14,6 +15,8 @@ export function voiceView(row: StudioVoiceRow, viewer: VoiceViewer) {
     avatar: row.avatar,
     own: viewer.kind === "member" && row.owner !== "" && row.owner === viewer.phone,
     shelf: row.shelf === 1,
+    // a clone that only picked a voice of its gender says so on its card
+    approximate: row.kind === "jp-clone" && !copiesTimbre(voiceParams(row)?.provider ?? ""),
     ...(viewer.kind === "operator" ? { owner: row.owner } : {}),
   };
 }

@@ -53,11 +53,15 @@ describe("clone desk in the browser", () => {
     expect(seconds).toBeGreaterThanOrEqual(2);
     expect(seconds).toBeLessThanOrEqual(5);
 
+    // the embedded provider can only approximate: the desk says so before and after
+    expect(await page.textContent("#clone-approx")).toBe("当前声库只能按性别近似，不会复刻原声音色");
+    expect(await page.isVisible("#clone-approx")).toBe(true);
     await page.fill("#clone-name", "去直播间样本");
     await page.click("#clone-submit");
-    await noticeReads(page, "克隆好了「去直播间样本」，去声库试听");
+    await noticeReads(page, "已按性别近似生成「去直播间样本」，不会复刻原声音色，去声库试听");
     await page.waitForFunction(() => document.getElementById("clone-built")?.textContent === "已克隆 1 / 5");
     expect(await page.textContent("#clone-own .own-name")).toBe("去直播间样本 · 女声");
+    expect(await page.textContent("#clone-own .own-mark")).toBe("近似音色");
     expect(await page.textContent("#clone-file-name")).toBe("还没有选择音频");
 
     // the tile's name would route to the live list; the shelf keeps the page
@@ -136,7 +140,7 @@ describe("clone desk in the browser", () => {
     expect(body.gender).toBe("男声");
     expect(body.avatarKey).toMatch(/\.jpg$/);
     expect(body.audio.startsWith("data:audio/wav;base64,UklGR")).toBe(true);
-    await noticeReads(page, "克隆好了「memo」，去声库试听");
+    await noticeReads(page, "已按性别近似生成「memo」，不会复刻原声音色，去声库试听");
     // the service keeps the uploaded bytes as they came
     const stored = await fetch(
       `http://127.0.0.1:${setup.service.port}/studio-voices/avatars/${body.avatarKey}`,

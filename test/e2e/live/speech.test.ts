@@ -24,7 +24,7 @@ import { liveSuite } from "./live-suite.ts";
 const suite = liveSuite();
 
 describe("speech on the live page", () => {
-  it("cuts the line for a question about link 3, answers in the assistant's voice, then goes on", async () => {
+  it("cuts the line for a question about link 3, answers in the assistant's voice, then resumes the line", async () => {
     const member = await liveMember(suite.service, "13800005001");
     const room = liveRoom(member);
     const { context, page } = await onAirLive(suite.browser, suite.service, member, room);
@@ -35,9 +35,8 @@ describe("speech on the live page", () => {
 
     const answer = "小林，今天39.9";
     const { chunks, record } = await untilHeard(page, (all) => heard(all, SCRIPT_LINES[1]) !== undefined);
-    expect(chunks.slice(0, 3).map((chunk) => chunk.text)).toEqual([first, answer, SCRIPT_LINES[1]]);
-    expect(heard(chunks, first)?.ended).toBe(false);
-    expect(chunks.filter((chunk) => chunk.text === first)).toHaveLength(1);
+    expect(chunks.slice(0, 4).map((chunk) => chunk.text)).toEqual([first, answer, first, SCRIPT_LINES[1]]);
+    expect(chunks.slice(0, 3).map((chunk) => chunk.ended)).toEqual([false, true, true]);
     expect(await page.textContent("#run-reply")).toContain(answer);
     const spoken = (text: string) =>
       record.calls.find((call) => call.path === "/live/speak" && call.sent.text === text)?.sent;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { miniKit } from "./mini-kit.ts";
+import { miniKit } from "./mini.kit.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,7 @@
+import { ROOMS_EVENT, ROOMS_LOCAL_EVENT } from "../../../../common/app-events.ts";
 import type { Bus } from "../../../platform/bus.ts";
 import type { NativeHost } from "../../../platform/native-bridge.ts";
-import type { AvatarTable } from "../../voices/voice-avatars.ts";
+import type { AvatarTable } from "../../voices/index.ts";
 import { CARD_ID } from "./mini-card.ts";
 import { installDrag } from "./mini-drag.ts";
 import { createLiveMini, type LiveMini, type MiniFloatDeps } from "./mini-float.ts";
@@ -19,7 +20,7 @@ export interface LiveMiniDeps extends MiniFloatDeps {
 
 export const TURN_MS = 500;
 /** A write of the room store on this page, and a pull of the rooms from the service. */
-const ROOM_EVENTS = ["lunaxo-rooms-local", "lunaxo-rooms"];
+const ROOM_EVENTS = [ROOMS_LOCAL_EVENT, ROOMS_EVENT];
 
 /** Appends to the host's wake-up list, creating it when absent; whatever is there stays. */
 export function appendWaker(host: NativeHost, waker: () => void): void {

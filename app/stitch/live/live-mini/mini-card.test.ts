@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { miniKit } from "./mini.kit.ts";
 import { refreshCard, speakerName } from "./mini-card.ts";
-import { miniKit } from "./mini-kit.ts";
 
 describe("the card's name", () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { miniKit } from "./mini-kit.ts";
+import { miniKit } from "./mini.kit.ts";
 
 /** The card 320 × 80 at 16 px from the left on a 400 × 700 page, shown, with a drag helper. */
 function card() {

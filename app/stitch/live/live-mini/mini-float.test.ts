@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { miniKit } from "./mini.kit.ts";
 import { PERMISSION_NOTE } from "./mini-float.ts";
-import { miniKit } from "./mini-kit.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

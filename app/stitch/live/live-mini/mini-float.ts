@@ -1,6 +1,6 @@
 import type { NativeBridge } from "../../../platform/native-bridge.ts";
-import type { LunaxoRooms } from "../../rooms/room-store.ts";
-import { STORAGE_FULL } from "../../shell/notice.ts";
+import type { LunaxoRooms } from "../../rooms/index.ts";
+import { STORAGE_FULL } from "../../shell/index.ts";
 import type { LunaxoLiveCtl } from "../room-live-run/index.ts";
 import { cardShown, refreshCard, showCard, showConsole } from "./mini-card.ts";
 import { readPayload } from "./mini-payload.ts";

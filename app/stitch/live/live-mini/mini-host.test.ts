@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LunaxoFloatHostApi } from "../../../platform/native-bridge.ts";
-import { miniKit } from "./mini-kit.ts";
+import { miniKit } from "./mini.kit.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import liveHtml from "../../live.html?raw";
 import { LUNAXO_AVATAR } from "../../voices/voice-avatars.ts";
-import { miniKit } from "./mini-kit.ts";
+import { miniKit } from "./mini.kit.ts";
 
 describe("the card on the live page", () => {
   it("stands outside the header and main, hidden, with its styles linked", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { miniKit } from "./mini-kit.ts";
+import { miniKit } from "./mini.kit.ts";
 import { readPayload } from "./mini-payload.ts";
 
 describe("the float payload", () => {

@@ -1,4 +1,4 @@
-import type { Room } from "../../rooms/room-store.ts";
+import type { Room } from "../../rooms/index.ts";
 
 export const SPEED_MIN = 0.85;
 export const SPEED_MAX = 1.15;

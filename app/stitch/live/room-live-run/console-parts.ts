@@ -4,9 +4,8 @@ import type { KvStore } from "../../../platform/kv.ts";
 import type { MicPort } from "../../../platform/mic.ts";
 import type { NativeBridge, NativeHost } from "../../../platform/native-bridge.ts";
 import type { SignFrame } from "../../../platform/sign-frame.ts";
-import type { LunaxoEngine, RunState, StepResult } from "../../engine/room-engine.ts";
-import type { LunaxoRooms, Room } from "../../rooms/room-store.ts";
-import type { LunaxoRoomSync } from "../../rooms/room-sync.ts";
+import type { LunaxoEngine, RunState, StepResult } from "../../engine/index.ts";
+import type { LunaxoRoomSync, LunaxoRooms, Room } from "../../rooms/index.ts";
 import type { Role, SpeechItem } from "./console-state.ts";
 import type { ConsoleView, FeedKind } from "./view.ts";
 

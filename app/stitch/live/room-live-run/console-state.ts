@@ -1,6 +1,6 @@
 import type { AudioHandle } from "../../../platform/audio.ts";
 import type { MicStream } from "../../../platform/mic.ts";
-import type { RunState } from "../../engine/room-engine.ts";
+import type { RunState } from "../../engine/index.ts";
 
 export type Role = "host" | "assist";
 
@@ -26,6 +26,8 @@ export interface SpeechItem {
   pending?: Promise<string | undefined>[];
   /** A model answer asked for when the item was pushed; spoken at its place in the queue. */
   answer?: Promise<string | undefined>;
+  /** The rest of an item cut by a reply: already counted and rung for. */
+  resumed?: boolean;
 }
 
 /** The prepared first chunk of the item at the head of the queue. */
@@ -46,6 +48,7 @@ export interface ConsoleState {
 
   speaking: boolean;
   queue: SpeechItem[];
+  /** The item speaking gives way to a reply: narration to any, a greeting or a thanks to a question. */
   cutNarration: boolean;
   playingTag: string;
   crossBag: CrossBag | undefined;

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { LunaxoSpeak } from "../../../../common/room-speak.ts";
 import type { AudioPort } from "../../../platform/audio.ts";
 import { memoryBus } from "../../../platform/bus.ts";
 import { memoryKv } from "../../../platform/kv.ts";
@@ -7,7 +8,6 @@ import { createNativeBridge, type NativeHost } from "../../../platform/native-br
 import type { SignFrame } from "../../../platform/sign-frame.ts";
 import type { RunLogRow } from "../../engine/room-engine.ts";
 import { createEngine } from "../../engine/room-engine.ts";
-import { LunaxoSpeak } from "../../engine/room-speak.ts";
 import { memoryRoomLists } from "../../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { createGoods } from "../../script/room-goods.ts";

@@ -3,7 +3,9 @@ import { audioOf, memoryAudio } from "../../../platform/audio-twin.ts";
 import type { Room } from "../../rooms/room-store.ts";
 import { consoleKit } from "./console.kit.ts";
 import { createLiveConsole } from "./index.ts";
+import { splitSentences } from "./speech/chunks.ts";
 
+const POLL_HOLD_MS = 2000;
 const NO_VOICE = "还没给角色选声音，回直播间详情里「换声」";
 
 function setup(room: Partial<Room>) {
@@ -57,5 +59,99 @@ describe("the live console", () => {
     expect(kit.went).toEqual(["room.html"]);
     expect(audio.liveUrls()).toBe(0);
     expect(kit.painted.slots.line).toBe("这场还没开播。");
+  });
+});
+
+describe("a broadcast with viewers on the default rules", () => {
+  /** A line of two sentences of 80 characters: two chunks of 20 s each at four characters a second. */
+  const lineOf = (char: string) => `${char.repeat(79)}。${char.repeat(79)}！`;
+  const LINES = ["开", "价", "质", "用", "售", "促", "谢", "尾"].map(lineOf);
+
+  it("hears every chunk of the script once, replies between them, in 150 s", async () => {
+    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
+    const kit = consoleKit({ audio });
+    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+      ok: true,
+      audio: audioOf(text),
+    }));
+    kit.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
+    let cursor = 0;
+    kit.api.liveInbox.mockImplementation(async () => {
+      // the service holds a poll until viewers come
+      await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
+      cursor++;
+      const at = Date.now();
+      const events: Record<string, unknown>[] = [{ kind: "enter", nick: `访客${cursor}`, at }];
+      if (cursor % 4 === 0) events.push({ kind: "follow", nick: `粉丝${cursor}`, at });
+      if (cursor % 3 === 0) events.push({ kind: "like", nick: `点赞${cursor}`, at });
+      if (cursor === 20) events.push({ kind: "chat", nick: "小满", text: "这个能用多久", at });
+      return { ok: true, state: "connected", cursor, events };
+    });
+    kit.airRoom({
+      id: "R1",
+      share: "7- #在抖音",
+      host: { id: "v-host", name: "小雅" },
+      script: { spoken: LINES.join("\n") },
+    } as Room);
+    const start = Date.now();
+    createLiveConsole(kit.deps).start();
+    await vi.advanceTimersByTimeAsync(150_000);
+
+    const ended = audio.log.filter((line) => line.startsWith("end ")).map((line) => line.slice(4));
+    expect(new Set(ended).size).toBe(ended.length);
+    // a line begun 110 s in has had 40 s for its two chunks
+    const begun = LINES.filter(
+      (line) => (audio.when(`play ${splitSentences(line)[0]}`) ?? Infinity) < start + 110_000,
+    );
+    expect(begun.slice(0, 2)).toEqual(LINES.slice(0, 2));
+    for (const line of begun)
+      expect(splitSentences(line).filter((chunk) => !ended.includes(chunk))).toEqual([]);
+    const replies = ended.filter((name) => !LINES.some((line) => line.includes(name)));
+    expect(replies.length).toBeGreaterThan(2);
+    expect(replies).toContain("小满，有的");
+  });
+});
+
+describe("a question on replies set to 实时", () => {
+  it("starts its answer within 2 s of reaching the console, past the greetings and thanks queued", async () => {
+    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
+    const kit = consoleKit({ audio });
+    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+      ok: true,
+      audio: audioOf(text),
+    }));
+    let cursor = 0;
+    let askedAt = 0;
+    kit.api.liveInbox.mockImplementation(async () => {
+      // the service holds a poll until viewers come
+      await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
+      cursor++;
+      const at = Date.now();
+      const events: Record<string, unknown>[] = [
+        { kind: "enter", nick: `访客${cursor}`, at },
+        { kind: "follow", nick: `粉丝${cursor}`, at },
+        { kind: "like", nick: `点赞${cursor}`, at },
+        { kind: "order", nick: `买家${cursor}`, text: "焖烧杯", at },
+      ];
+      if (cursor === 8) {
+        askedAt = at;
+        events.push({ kind: "chat", nick: "小满", text: "1号有优惠吗", at });
+      }
+      return { ok: true, state: "connected", cursor, events };
+    });
+    const rule = { every: 1 };
+    kit.airRoom({
+      id: "R1",
+      share: "7- #在抖音",
+      host: { id: "v-host", name: "小雅" },
+      script: { spoken: "这是一段很长的开场白，".repeat(20) },
+      goods: [{ no: 1, name: "保温杯", promo: "今天29.9包邮" }],
+      play: { welcome: rule, follow: rule, like: rule, order: rule, reply: rule, clock: { every: 0 } },
+    } as Room);
+    createLiveConsole(kit.deps).start();
+    await vi.advanceTimersByTimeAsync(40_000);
+    const answered = audio.when("play 小满，保温杯，今天29.9包邮") as number;
+    expect(askedAt).toBeGreaterThan(0);
+    expect(answered - askedAt).toBeLessThanOrEqual(2000);
   });
 });

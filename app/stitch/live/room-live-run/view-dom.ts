@@ -1,4 +1,4 @@
-import type { RunLogRow } from "../../engine/room-engine.ts";
+import type { RunLogRow } from "../../engine/index.ts";
 import type { ConsoleControls, ConsoleView, FeedKind, Slot } from "./view.ts";
 
 export const TOAST_MS = 2400;

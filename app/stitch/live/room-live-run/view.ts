@@ -1,4 +1,4 @@
-import type { RunLogRow } from "../../engine/room-engine.ts";
+import type { RunLogRow } from "../../engine/index.ts";
 import type { Role } from "./console-state.ts";
 
 /** Where an item's text is shown: the current line, the clock line, or the reply box. */

@@ -1,12 +1,11 @@
-import { isRecord, numOf, textOf } from "../../../engine/read.ts";
-import type { RunLogRow, RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { isRecord, numOf, textOf } from "../../../../../common/read.ts";
+import { SKIP_REASONS } from "../../../../../common/skip-reasons.ts";
+import type { RunLogRow, RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import { roleForEvent } from "../speech/index.ts";
 
 export const LOG_ROWS = 5;
-const REPLY_COOLING = "还在接话冷却里";
-const WELCOME_WAITING = "还在欢迎间隔里";
 
 export interface FeedEvent {
   kind: string;
@@ -55,7 +54,8 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     if (result.skipped !== "") {
       const comment = kind === "ask" && text !== "" ? `${text} ` : "";
       logRow(run, nick, `${comment}→ 未接：${result.skipped}`);
-      if (kind === "ask" && result.skipped === REPLY_COOLING) run.pendingAsk = { nick, question: text };
+      if (kind === "ask" && result.skipped === SKIP_REASONS.replyCooling)
+        run.pendingAsk = { nick, question: text };
       return;
     }
     if (result.text === "") return;
@@ -76,7 +76,7 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     const question = textOf(pending.question);
     const result = take(room, run, { kind: "ask", nick, text: question, num: 0 });
     if (result.text === "") {
-      if (result.skipped !== REPLY_COOLING) delete run.pendingAsk;
+      if (result.skipped !== SKIP_REASONS.replyCooling) delete run.pendingAsk;
       return;
     }
     delete run.pendingAsk;
@@ -95,7 +95,8 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     const result = take(room, run, { kind: "enter", nick: first, text: "", num: 0 });
     if (result.text === "") {
       // refused before the engine touched the list: the first name is the one refused
-      if (result.skipped !== WELCOME_WAITING && Array.isArray(run.pendingWelcome)) run.pendingWelcome.shift();
+      if (result.skipped !== SKIP_REASONS.welcomeWaiting && Array.isArray(run.pendingWelcome))
+        run.pendingWelcome.shift();
       return;
     }
     logRow(run, first, result.trigger);

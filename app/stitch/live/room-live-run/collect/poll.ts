@@ -1,5 +1,5 @@
-import { isRecord, textOf } from "../../../engine/read.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { isRecord, textOf } from "../../../../../common/read.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 import type { Feed } from "./feed.ts";

@@ -1,6 +1,6 @@
+import { isRecord, textOf } from "../../../../../common/read.ts";
 import type { SignFrame } from "../../../../platform/sign-frame.ts";
-import { isRecord, textOf } from "../../../engine/read.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 import { isOk, markOf, messageOf, replyOf, stillOn } from "./state.ts";

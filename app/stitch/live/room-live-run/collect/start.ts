@@ -1,5 +1,5 @@
-import { textOf } from "../../../engine/read.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { textOf } from "../../../../../common/read.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 import { forgetCollect, isOk, markOf, messageOf, replyOf, stillOn, stopCollect } from "./state.ts";

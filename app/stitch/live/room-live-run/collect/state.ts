@@ -1,6 +1,6 @@
-import { isRecord, textOf } from "../../../engine/read.ts";
-import { roomStartedAt } from "../../../engine/room.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { isRecord, textOf } from "../../../../../common/read.ts";
+import { roomStartedAt } from "../../../../../common/room.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 

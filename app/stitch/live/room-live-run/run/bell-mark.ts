@@ -1,4 +1,4 @@
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 
 const lines = (value: unknown): string[] =>
   typeof value === "string"

@@ -1,4 +1,4 @@
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import { type ConsoleDeps, type ConsoleParts, held, type RunLoopPart } from "../console-parts.ts";
 import type { ConsoleState, Role } from "../console-state.ts";
 import { figuresOf, timerText, voiceLine, ZERO_FIGURES } from "./paint.ts";

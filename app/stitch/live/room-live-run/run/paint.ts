@@ -1,6 +1,6 @@
-import type { RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
-import { LUNAXO_AVATAR } from "../../../voices/voice-avatars.ts";
+import type { RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
+import { LUNAXO_AVATAR } from "../../../voices/index.ts";
 import type { Role } from "../console-state.ts";
 import type { Figures, VoiceLine } from "../view.ts";
 

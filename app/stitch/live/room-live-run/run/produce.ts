@@ -1,5 +1,5 @@
-import { normPlay, type RunState, type StepResult } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { normPlay, type RunState, type StepResult } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { Role, SpeechItem } from "../console-state.ts";
 import { roleForEvent } from "../speech/index.ts";

@@ -1,9 +1,8 @@
-import type { RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { RUN_KEY } from "../../../../../common/storage-keys.ts";
+import type { RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
-
-const RUN_KEY = "lunaxo-run-";
 
 export const runKey = (roomId: string): string => RUN_KEY + roomId;
 

@@ -1,5 +1,5 @@
-import { normPlay } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { normPlay } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { SpeechItem } from "../console-state.ts";
 import { log, type SpeechCtx } from "./context.ts";
 

@@ -1,9 +1,8 @@
 import { cutUnits } from "../../../../components/text-cut.ts";
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState, SpeechItem } from "../console-state.ts";
-import { isReply } from "../console-state.ts";
 import type { Slot } from "../view.ts";
 
 /** What the speech side's pieces share besides the console state. */
@@ -75,8 +74,6 @@ export function slotFor(tag: string): Slot {
   if (tag === "script" || tag === "clip" || tag === "improv") return "line";
   return tag === "clock" ? "clock" : "reply";
 }
-
-export const isNarration = (item: SpeechItem): boolean => !isReply(item.tag);
 
 export const head20 = (text: string | undefined): string => cutUnits(text ?? "", 20);
 

@@ -1,5 +1,5 @@
-import { normPlay, type RunState } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { normPlay, type RunState } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { Role, SpeechItem } from "../console-state.ts";
 import { log, onAir, type SpeechCtx } from "./context.ts";
 import { prefetchAudio } from "./synth.ts";

@@ -32,7 +32,7 @@ describe("queue order and the cut", () => {
     expect(k.audio.open()).toEqual([]);
   });
 
-  it("cuts the line a question lands in, answers, then goes on with the next line", async () => {
+  it("cuts the line a question lands in, answers, then resumes the line from the chunk it cut", async () => {
     const k = speechKit();
     k.api.liveAnswer.mockResolvedValue({ ok: true, text: "三十九元" });
     const line = chunkOf("甲") + chunkOf("乙");
@@ -42,11 +42,66 @@ describe("queue order and the cut", () => {
     await vi.advanceTimersByTimeAsync(500);
     k.speech.pushReply(ask("3号多少钱"));
     await vi.advanceTimersByTimeAsync(10000);
-    expect(short(k.audio.played())).toEqual(["甲甲", "小明", "下一"]);
+    expect(short(k.audio.played())).toEqual(["甲甲", "小明", "甲甲", "乙乙", "下一"]);
     expect(k.audio.played()[1]).toBe("小明，三十九元");
-    expect(k.audio.log).not.toContain(`end ${chunkOf("甲")}`);
+    expect(k.audio.log.filter((line) => line === `end ${chunkOf("甲")}`)).toHaveLength(1);
+    expect(k.api.liveSpeak.mock.calls.filter((call) => call[2] === chunkOf("甲"))).toHaveLength(1);
     expect(k.audio.open()).toEqual([]);
     expect(k.painted.chunks.reply).toEqual(["小明，三十九元"]);
+    expect(k.run.improvRecent).toEqual([line, "下一句。"]);
+  });
+
+  it.each([
+    ["enter", false],
+    ["follow", false],
+    ["like", false],
+    ["order", true],
+    ["ask", true],
+  ])("a reply tagged %s cuts the sentence that plays at once: %s", async (tag, atOnce) => {
+    const k = speechKit();
+    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙") + chunkOf("丙")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.speech.pushReply(tag === "ask" ? ask("有货吗") : item(tag, "小明，谢谢。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(10000);
+    const heard = atOnce ? ["甲甲", "小明", "甲甲", "乙乙", "丙丙"] : ["甲甲", "小明", "乙乙", "丙丙"];
+    expect(short(k.audio.played())).toEqual(heard);
+    expect(k.audio.open()).toEqual([]);
+  });
+
+  it("resumes a line cut twice, each chunk heard whole once", async () => {
+    const k = speechKit();
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙") + chunkOf("丙")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.speech.pushReply(item("enter", "欢迎小红。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    k.speech.pushReply(item("follow", "谢谢关注。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    k.speech.pushReply(item("like", "谢谢点赞。", { who: "assist" }));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(short(k.audio.played())).toEqual(["甲甲", "欢迎", "谢谢", "谢谢", "乙乙", "丙丙"]);
+    const ended = k.audio.log.filter((line) => line.startsWith("end "));
+    expect(new Set(ended).size).toBe(ended.length);
+  });
+
+  it("starts a question at once past the greetings: it cuts the one speaking, which comes back after it", async () => {
+    const k = speechKit();
+    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有优惠" });
+    k.speech.pushReply(item("enter", chunkOf("欢") + chunkOf("迎"), { who: "assist" }));
+    k.speech.pushReply(item("follow", "谢谢关注。", { who: "assist" }));
+    k.speech.pushReply(item("order", "谢谢下单。", { who: "assist" }));
+    k.speech.append(item("script", "下一句。"));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    const asked = Date.now();
+    k.speech.pushReply(ask("1号有优惠吗", "小满"));
+    k.speech.pushReply(ask("包邮吗", "阿杰"));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(short(k.audio.played())).toEqual(["欢欢", "小满", "阿杰", "欢欢", "迎迎", "谢谢", "谢谢", "下一"]);
+    expect(k.audio.when("play 小满，有优惠")).toBe(asked);
+    expect(k.run.replies).toBe(5);
   });
 
   it("never lets a reply cut a reply", async () => {
@@ -69,7 +124,7 @@ describe("queue order and the cut", () => {
     await vi.advanceTimersByTimeAsync(500);
     k.speech.pushReply(ask("3号多少钱"));
     await vi.advanceTimersByTimeAsync(10000);
-    expect(short(k.audio.played())).toEqual(["甲甲", "丙丙", "丁丁"]);
+    expect(short(k.audio.played())).toEqual(["甲甲", "甲甲", "乙乙", "丙丙", "丁丁"]);
     expect(k.api.liveAnswer).toHaveBeenCalledTimes(2);
     expect(k.logs).toEqual(["答问两次没回来：模型忙", "答问没出结果，这句略过：3号多少钱"]);
     expect(k.state.cutNarration).toBe(false);
@@ -120,7 +175,7 @@ describe("queue order and the cut", () => {
 
   it.each([
     ["a line that arrives in an empty queue", item("script", "甲一。"), "乙一。", undefined],
-    ["a question whose answer comes in", item("follow", "甲一。", { who: "assist" }), undefined, "有货吗"],
+    ["a question whose answer comes in", item("ask", "甲一。", { who: "assist" }), undefined, "有货吗"],
   ])("warms %s during the last chunk", async (_case, playing, text, question) => {
     const k = speechKit();
     k.api.liveAnswer.mockImplementation(
@@ -142,7 +197,7 @@ describe("queue order and the cut", () => {
     expect(k.audio.open()).toEqual([]);
   });
 
-  it("asks for the answer of a pushed question at once, synthesises it when in, and speaks it at its place", async () => {
+  it("asks for the answer of a pushed question at once, synthesises it when in, and speaks it ahead of the thanks", async () => {
     const k = speechKit();
     k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有货" });
     k.speech.pushReply(item("follow", "谢谢关注"));
@@ -152,7 +207,7 @@ describe("queue order and the cut", () => {
     expect(k.api.liveSpeak.mock.calls.map((call) => call[2])).toEqual(["谢谢关注", "小明，有货"]);
     k.speech.pump();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(k.audio.played()).toEqual(["谢谢关注", "小明，有货"]);
+    expect(k.audio.played()).toEqual(["小明，有货", "谢谢关注"]);
     expect(k.api.liveAnswer).toHaveBeenCalledTimes(1);
     expect(k.api.liveSpeak).toHaveBeenCalledTimes(2);
   });
@@ -217,6 +272,28 @@ describe("speaking an item", () => {
     k.state.paused = false;
     await vi.advanceTimersByTimeAsync(1500);
     expect(short(k.audio.played())).toEqual(["甲甲", "乙乙"]);
+  });
+
+  it.each([
+    ["a pause", "paused"],
+    ["a human on the microphone", "vadHold"],
+    ["the USB head", "usbHold"],
+  ] as const)("holds a chunk whose audio arrives during %s until it is lifted", async (_case, hold) => {
+    const k = speechKit();
+    k.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return { ok: true, audio: audioOf(text) };
+    });
+    k.speech.pushReply(item("follow", "谢谢关注", { who: "assist" }));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.state[hold] = true;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(k.audio.played()).toEqual([]);
+    k.state[hold] = false;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(k.audio.played()).toEqual(["谢谢关注"]);
+    expect(k.audio.log).toContain("end 谢谢关注");
   });
 
   it("speaks host lines in the assistant's voice when the host has none", async () => {

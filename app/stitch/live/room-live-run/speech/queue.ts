@@ -1,5 +1,5 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts, SpeechPart } from "../console-parts.ts";
 import { type ConsoleState, isReply, type SpeechItem } from "../console-state.ts";
 import { resolveAnswer } from "./answer.ts";
@@ -8,12 +8,21 @@ import { splitSentences } from "./chunks.ts";
 import { awaitingAnswer, dropAll, dropPrep, head20, log, onAir, slotFor, speechContext } from "./context.ts";
 import { BANTER_CHANCE, banterItem, queueImprov } from "./improv.ts";
 import { createPlayer } from "./play.ts";
-import { rewarm, speakItem } from "./speak.ts";
+import { restOf, rewarm, speakItem } from "./speak.ts";
 import { prefetchAudio } from "./synth.ts";
 import { roleForEvent } from "./voice.ts";
 
 /** Items that spoke nothing come back through this timer, so a room without voices never spins. */
 export const SKIP_PACE_MS = 250;
+
+/** Replies that stop the sentence that plays at once; the others wait for its end. */
+const CUTS_AT_ONCE: ReadonlySet<string> = new Set(["ask", "order"]);
+
+const isAsk = (tag: string): boolean => tag === "ask";
+
+/** Any reply cuts narration; a question also cuts a greeting or a thanks, never another answer. */
+const yieldsTo = (playing: string, incoming: string): boolean =>
+  !isReply(playing) || (isAsk(incoming) && !isAsk(playing));
 
 export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechPart {
   const ctx = speechContext(state, deps, parts);
@@ -28,13 +37,22 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     rewarm(ctx, room);
   };
 
-  function pushReply(item: SpeechItem): void {
+  /** The place behind the leading items of the queue that pass the test. */
+  function behind(leading: (tag: string) => boolean): number {
     let at = 0;
-    while (at < state.queue.length && isReply(state.queue[at].tag)) at++;
-    state.queue.splice(at, 0, item);
-    if (state.playingTag !== "" && !isReply(state.playingTag)) {
+    while (at < state.queue.length && leading(state.queue[at].tag)) at++;
+    return at;
+  }
+
+  /** Questions go before the greetings and thanks waiting, which go before narration. */
+  const placeFor = (tag: string): number => (tag === "ask" ? behind(isAsk) : behind(isReply));
+
+  function pushReply(item: SpeechItem): void {
+    state.queue.splice(placeFor(item.tag), 0, item);
+    if (state.playingTag !== "" && yieldsTo(state.playingTag, item.tag)) {
       state.cutNarration = true;
-      player.stopAudio();
+      // greetings and thanks let the sentence that plays end; a question or an order does not wait
+      if (CUTS_AT_ONCE.has(item.tag)) player.stopAudio();
     }
     const room = parts.loop.liveRoom();
     if (!room) return;
@@ -81,6 +99,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
 
   async function runItem(item: SpeechItem, room: Room, mine: number): Promise<void> {
     ctx.heard = false;
+    let resumed = false;
     let first: AudioHandle | undefined;
     try {
       if (isReply(item.tag)) state.cutNarration = false;
@@ -115,7 +134,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       parts.loop.paintVoices(item.who);
       if (item.tag === "order" || item.bell) ringBell(ctx, room);
       const run = parts.loop.runFor(room);
-      if (isReply(item.tag)) {
+      if (isReply(item.tag) && !item.resumed) {
         run.replies = (typeof run.replies === "number" ? run.replies : 0) + 1;
         parts.loop.persist(room);
         parts.loop.paintFigures();
@@ -124,8 +143,14 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       state.playingTag = item.tag;
       const own = first;
       first = undefined;
-      await speakItem(ctx, player, item, room, own, mine);
+      const cutAt = await speakItem(ctx, player, item, room, own, mine);
       if (ctx.turn !== mine) return;
+      if (cutAt !== undefined) {
+        resumed = true;
+        state.queue.splice(placeFor(isReply(item.tag) ? "ask" : item.tag), 0, restOf(item, cutAt));
+        rewarm(ctx, room);
+        return;
+      }
 
       if (item.tag === "script" || item.tag === "improv") {
         const recent = Array.isArray(run.improvRecent) ? run.improvRecent : [];
@@ -155,7 +180,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         state.playingTag = "";
         parts.loop.paintVoices();
         if (!state.halted) {
-          if (ctx.heard) pump();
+          if (ctx.heard || resumed) pump();
           else setTimeout(pump, SKIP_PACE_MS);
         }
       }

@@ -1,13 +1,12 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import { normPlay } from "../../../engine/room-engine.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import { normPlay } from "../../../engine/index.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { CrossBag, SpeechItem } from "../console-state.ts";
 import {
   awaitingAnswer,
   clipAudio,
   dropPrep,
   head20,
-  isNarration,
   log,
   onAir,
   prepAudio,
@@ -69,7 +68,10 @@ export function rewarm(ctx: SpeechCtx, room: Room): void {
   warmNextItem(ctx, room);
 }
 
-/** Speaks one item: a clip, or its chunks in order; then the pause after it. */
+/**
+ * Speaks one item: a clip, or its chunks in order; then the pause after it. An item cut by a reply
+ * answers the chunk it is to go on from, so that it resumes after that reply; undefined otherwise.
+ */
 export async function speakItem(
   ctx: SpeechCtx,
   player: Player,
@@ -77,22 +79,22 @@ export async function speakItem(
   room: Room,
   first: AudioHandle | undefined,
   mine: number,
-): Promise<void> {
+): Promise<number | undefined> {
   const { state, deps } = ctx;
   const rate = () => ctx.rate ?? normPlay(room).speed;
-  const narration = isNarration(item);
-  const cut = () => state.cutNarration && narration;
+  // set only when the item speaking gives way to a reply that arrived
+  const cut = () => state.cutNarration;
   const gone = () => state.halted || ctx.turn !== mine || !onAir(ctx, room);
 
   if (item.tag === "clip") {
     dropPrep(ctx, first);
     await waitWhilePaused(ctx);
-    if (gone()) return;
+    if (gone()) return undefined;
     warmNextItem(ctx, room);
     const played = await player.playChunk(clipAudio(ctx, item.url ?? ""), rate());
     if (!played) log(ctx, `片段没放出来：${item.name || item.url || ""}`);
     await gapWait(ctx, room, mine);
-    return;
+    return undefined;
   }
 
   const voice = voiceFor(room, item.who);
@@ -103,7 +105,7 @@ export async function speakItem(
       deps.view.toast(NO_VOICE_TOAST);
     }
     log(ctx, `没有可用声音，这句跳过：${head20(item.text)}`);
-    return;
+    return undefined;
   }
 
   const chunks = item.chunks ?? [];
@@ -112,24 +114,28 @@ export async function speakItem(
   let ahead: Ahead | undefined;
   try {
     for (let index = 0; index < chunks.length; index++) {
-      if (gone() || cut()) return;
+      if (gone()) return undefined;
+      if (cut()) return index;
       await waitWhilePaused(ctx);
-      if (gone() || cut()) return;
+      if (gone()) return undefined;
+      if (cut()) return index;
       deps.view.highlight(slot, index);
       let handle = index === 0 ? own : ahead?.take();
       own = undefined;
       ahead = undefined;
       handle ??= await synthChunk(ctx, item, room, voice, index);
       if (!handle) continue;
+      // a pause or a human may have begun while the audio was being made
+      await waitWhilePaused(ctx);
       if (gone() || cut()) {
         dropPrep(ctx, handle);
-        return;
+        return gone() ? undefined : index;
       }
       if (index + 1 < chunks.length) ahead = prepareAhead(ctx, item, index + 1);
       else warmNextItem(ctx, room);
       const played = await player.playChunk(handle, rate());
       if (!played) {
-        if (cut()) return;
+        if (cut()) return index;
         log(ctx, "这段音频没放出来");
       }
     }
@@ -137,6 +143,18 @@ export async function speakItem(
     ahead?.cancel();
     dropPrep(ctx, own);
   }
-  if (cut()) return;
+  if (cut()) return undefined;
   await gapWait(ctx, room, mine);
+  return undefined;
+}
+
+/** What is left of a cut item, from the chunk it was cut in; its audio already asked for is kept. */
+export function restOf(item: SpeechItem, from: number): SpeechItem {
+  return {
+    ...item,
+    bell: false,
+    resumed: true,
+    chunks: item.chunks?.slice(from),
+    pending: item.pending?.slice(from),
+  };
 }

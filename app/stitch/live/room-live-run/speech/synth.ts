@@ -1,5 +1,5 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { SpeechItem } from "../console-state.ts";
 import { splitSentences } from "./chunks.ts";
 import { awaitingAnswer, log, prepAudio, type SpeechCtx } from "./context.ts";

@@ -1,4 +1,4 @@
-import type { Room } from "../../../rooms/room-store.ts";
+import type { Room } from "../../../rooms/index.ts";
 import type { Role } from "../console-state.ts";
 
 export interface Voice {

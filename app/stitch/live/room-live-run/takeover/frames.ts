@@ -12,20 +12,36 @@ const ECHO_FACTOR = 1.8;
 const STREAK = 3;
 const TAIL_MS = 1300;
 
+/** Gap-free playback may never fall silent: after this long the AI's own frames set the gate. */
+const UNDER_AI_MS = 3000;
+
 /** The noise floor measured at each start of the page's listener. */
 export interface Calibration {
+  start: number;
   end: number;
+  /** Frames without AI audio. */
   sum: number;
   count: number;
+  /** Frames under the AI's (echo-cancelled) voice. */
+  aiSum: number;
+  aiCount: number;
+  /** The gate came from frames under the AI's voice; the first silence measures it again. */
+  provisional: boolean;
   done: boolean;
 }
 
 export const freshCalibration = (now: number): Calibration => ({
+  start: now,
   end: now + WINDOW_MS,
   sum: 0,
   count: 0,
+  aiSum: 0,
+  aiCount: 0,
+  provisional: false,
   done: false,
 });
+
+const floorGate = (sum: number, count: number) => Math.max(MIN_GATE, (FLOOR_FACTOR * sum) / count);
 
 type Detection = Pick<ConsoleState, "vadGate" | "vadStreak" | "vadHumanUntil">;
 
@@ -44,21 +60,43 @@ export function readFrame(
   if (!calibration.done) {
     if (speech.audioPlaying()) {
       calibration.end = Math.max(calibration.end, now + STEP_MS);
+      calibration.aiSum += level;
+      calibration.aiCount += 1;
     } else {
       calibration.sum += level;
       calibration.count += 1;
+    }
+    if (now - calibration.start >= UNDER_AI_MS && calibration.count < MIN_FRAMES) {
+      // the echo floor sets the threshold used while the AI plays, which is the gate times the echo factor
+      detection.vadGate = floorGate(calibration.aiSum / ECHO_FACTOR, calibration.aiCount);
+      calibration.provisional = true;
+      calibration.done = true;
+      return undefined;
     }
     if (now < calibration.end) return undefined;
     if (calibration.count < MIN_FRAMES) {
       calibration.end += STEP_MS;
       return undefined;
     }
-    detection.vadGate = Math.max(MIN_GATE, (FLOOR_FACTOR * calibration.sum) / calibration.count);
+    detection.vadGate = floorGate(calibration.sum, calibration.count);
     calibration.done = true;
     return undefined;
   }
-  const threshold = speech.aiPlaying() ? detection.vadGate * ECHO_FACTOR : detection.vadGate;
+  const quiet = !speech.aiPlaying();
+  const threshold = quiet ? detection.vadGate : detection.vadGate * ECHO_FACTOR;
   detection.vadStreak = level > threshold ? detection.vadStreak + 1 : 0;
   if (detection.vadStreak >= STREAK) detection.vadHumanUntil = now + TAIL_MS;
-  return now < detection.vadHumanUntil;
+  const human = now < detection.vadHumanUntil;
+  if (calibration.provisional && quiet && !human && detection.vadStreak === 0)
+    refine(detection, calibration, level);
+  return human;
+}
+
+/** Silence at last, with nobody speaking: the noise floor measured as at a quiet start. */
+function refine(detection: Detection, calibration: Calibration, level: number): void {
+  calibration.sum += level;
+  calibration.count += 1;
+  if (calibration.count < MIN_FRAMES) return;
+  detection.vadGate = floorGate(calibration.sum, calibration.count);
+  calibration.provisional = false;
 }

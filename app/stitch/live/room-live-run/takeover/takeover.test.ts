@@ -79,6 +79,26 @@ describe("the page's listener: calibration", () => {
     expect(state.vadGate).toBeCloseTo(0.04, 10);
   });
 
+  it("with AI audio throughout, takes the gate from its echo after 3 s and measures it again at the first silence", async () => {
+    const { state, takeover, frames, play, ai } = setup();
+    await takeover.vadStart();
+    play();
+    frames(...Array(29).fill(0.036));
+    expect(state.vadHold).toBe(false);
+    frames(0.036);
+    expect(state.vadGate).toBeCloseTo(0.08, 10);
+    frames(0.15, 0.15);
+    expect(state.vadHold).toBe(false);
+    frames(0.17, 0.17, 0.17);
+    expect(state.vadHold).toBe(true);
+    frames(...Array(13).fill(0.005));
+    expect(state.vadHold).toBe(false);
+    expect(state.vadGate).toBeCloseTo(0.08, 10);
+    ai.audio = false;
+    frames(...Array(15).fill(0.005));
+    expect(state.vadGate).toBe(0.02);
+  });
+
   it("ends soon after a long stretch of AI audio, not minutes later", async () => {
     const { state, takeover, frames, ai } = setup();
     await takeover.vadStart();

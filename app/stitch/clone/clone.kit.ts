@@ -1,0 +1,80 @@
+import { memoryBus } from "../../platform/bus.ts";
+import { recorderTwin } from "../../platform/recorder-twin.ts";
+import cloneHtml from "../clone.html?raw";
+import { loadPage } from "../rooms/screen.kit.ts";
+import type { AudioPorts, Player } from "../voices/voice-audio.ts";
+import { mountCloneDesk } from "./clone-desk.ts";
+import { createClonePage } from "./clone-page.ts";
+import { mediaTwin } from "./media-twin.ts";
+import { mountSampleDock } from "./sample-dock.ts";
+
+export type Reply = Record<string, unknown>;
+
+/** MP3 playback that only counts what was played and what is still held. */
+export function audioTwin(): AudioPorts & { played: string[]; live: Set<string> } {
+  const live = new Set<string>();
+  const played: string[] = [];
+  let seq = 0;
+  return {
+    played,
+    live,
+    address() {
+      seq += 1;
+      live.add(`mp3:${seq}`);
+      return `mp3:${seq}`;
+    },
+    release: (address) => void live.delete(address),
+    player(address): Player {
+      const listeners: Record<string, (() => void)[]> = {};
+      return {
+        async play() {
+          played.push(address);
+        },
+        pause() {},
+        addEventListener(type, listener) {
+          listeners[type] = [...(listeners[type] ?? []), listener];
+        },
+      };
+    },
+  };
+}
+
+/** The clone page's markup with the desk and the dock mounted on twins; `api` answers as a test says. */
+export function cloneWorld(api: Record<string, (...args: never[]) => Promise<Reply>>, voiceOn = true) {
+  loadPage(cloneHtml);
+  const bus = memoryBus();
+  const recorder = recorderTwin();
+  const media = mediaTwin();
+  const audio = audioTwin();
+  const notices: string[] = [];
+  const calls: string[] = [];
+  const logged = Object.fromEntries(
+    Object.entries(api).map(([name, answer]) => [
+      name,
+      (...args: never[]) => {
+        calls.push(name);
+        return answer(...args);
+      },
+    ]),
+  );
+  const page = createClonePage(document);
+  const dock = mountSampleDock({ doc: document, page, media, notice: (text) => notices.push(text) });
+  const desk = mountCloneDesk({
+    doc: document,
+    api: () => ({ base: "http://svc", ...logged }) as never,
+    control: () => ({ read: () => ({ voiceOn }) }) as never,
+    bus,
+    notice: (text) => notices.push(text),
+    recorder,
+    media,
+    audio,
+    makeAvatar: async (file) => new Blob([await file.arrayBuffer()], { type: "image/jpeg" }),
+    dock,
+    now: () => Date.now(),
+  });
+  return { bus, recorder, media, audio, notices, calls, page, dock, desk };
+}
+
+export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+export const textOf = (id: string) => byId(id).textContent ?? "";
+export const wav = (name = "样本.v2.wav", type = "audio/wav") => new File(["RIFF0000WAVE"], name, { type });

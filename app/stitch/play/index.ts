@@ -1,0 +1,1 @@
+export type { RoomWatch } from "./room-watch.ts";

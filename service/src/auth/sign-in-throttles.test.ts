@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ADMIN_PASSWORD, digest, type Kit, startKit } from "../testing/kit.ts";
+
+const A = "13800000051";
+let kit: Kit;
+
+beforeAll(async () => {
+  kit = await startKit({
+    LOGIN_MAX_FAILS: "3",
+    LOGIN_ACCOUNT_MAX_FAILS: "8",
+    AUTH_ADDRESS_PER_MINUTE: "100",
+  });
+  await kit.register(A, digest(A));
+});
+afterAll(() => kit.close());
+
+const LOCKED = { status: 423, body: { ok: false, locked: true } };
+const signIn = (from: string, hash: string) =>
+  kit.call({ method: "POST", url: "/members/login", payload: { phone: A, hash }, remoteAddress: from });
+const operatorIn = (from: string, pass: string) =>
+  kit.call({ method: "POST", url: "/admin/login", payload: { name: "admin", pass }, remoteAddress: from });
+
+describe("wrong passwords", () => {
+  it.each([
+    ["a member", (from: string, right: boolean) => signIn(from, digest(A, right ? "abc12345" : "wrong-1"))],
+    ["the operator", (from: string, right: boolean) => operatorIn(from, right ? ADMIN_PASSWORD : "wrong-1")],
+  ])("from one address lock %s out there only", async (_who, attempt) => {
+    for (let i = 0; i < 3; i++) await attempt("198.51.100.7", false);
+    expect(await attempt("198.51.100.7", true)).toMatchObject(LOCKED);
+    expect((await attempt("203.0.113.9", true)).body).toMatchObject({ ok: true });
+    kit.advance(15 * 60_000);
+  });
+
+  it("from many addresses hold the account everywhere for a minute only", async () => {
+    for (let i = 0; i < 8; i++) await signIn(`198.51.100.${20 + i}`, digest(A, "wrong-1"));
+    expect(await signIn("203.0.113.9", digest(A))).toMatchObject(LOCKED);
+    expect((await signIn("203.0.113.9", digest(A))).body.message).toBe("登录失败次数太多，请 1 分钟后再试");
+    kit.advance(60_000);
+    expect((await signIn("203.0.113.9", digest(A))).body).toMatchObject({ ok: true });
+  });
+});
+
+describe("requests of one address", () => {
+  it("are throttled per minute over sign-in, sign-up and SMS together, apart from other addresses", async () => {
+    const other = await startKit({ AUTH_ADDRESS_PER_MINUTE: "3" });
+    try {
+      const sms = (phone: string, from: string) =>
+        other.call({
+          method: "POST",
+          url: "/sms",
+          payload: { phone, purpose: "reset" },
+          remoteAddress: from,
+        });
+      await sms("13800000061", "198.51.100.1");
+      await other.call({
+        method: "POST",
+        url: "/members/login",
+        payload: { phone: "13800000062", hash: digest("13800000062") },
+        remoteAddress: "198.51.100.1",
+      });
+      await sms("13800000063", "198.51.100.1");
+      const past = await sms("13800000064", "198.51.100.1");
+      expect(past).toMatchObject({
+        status: 429,
+        body: { ok: false, message: expect.stringMatching(/^请求太频繁/) },
+      });
+      expect((await sms("13800000064", "198.51.100.2")).status).toBe(404);
+      other.advance(60_000);
+      expect((await sms("13800000064", "198.51.100.1")).status).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+import { constants } from "node:zlib";
+import compress from "@fastify/compress";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * Text replies (JSON, speech included, and files without a compressed twin) go out as br or gzip by the
+ * client's Accept-Encoding. Brotli at quality 4 costs about what gzip does; its top quality is for the
+ * build's precompressed files, not for replies made per request. Audio and images are not compressible
+ * types, so they pass as they are; request bodies are never inflated, so their size limits hold as sent.
+ */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    globalCompression: true,
+    globalDecompression: false,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}

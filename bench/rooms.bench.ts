@@ -4,10 +4,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { firstPaint } from "./rooms-paint.ts";
 
 // PUT and GET of a 20-room list carrying three 150 KB pictures per room (JPEG-sized random bytes as base64
 // data URLs), one client at a time, over real HTTP against one in-process service. Targets: p99 <= 250 ms (PUT), <= 150 ms (GET).
 // The client runs in a child process, so its own encoding and decoding do not land on the service's thread.
+// Then the list page's first paint and the room sync's push with 200 and 1,000 pictures (rooms-paint.ts).
 
 const ROOMS = 20;
 const PICTURES = 3;
@@ -161,5 +163,7 @@ async function bench(): Promise<void> {
   }
 }
 
-if (process.env[CLIENT_ROLE] !== "1") await bench();
-else process.once("message", async (job) => process.send?.(await client(job as ClientJob)));
+if (process.env[CLIENT_ROLE] !== "1") {
+  await bench();
+  await firstPaint();
+} else process.once("message", async (job) => process.send?.(await client(job as ClientJob)));

@@ -142,6 +142,7 @@ export function finishPage(core: PageCore): Promise<boolean> {
         notice,
         go,
         hash: (phone, password) => passHash(phone, password),
+        persist: () => void window.navigator.storage?.persist?.().catch(() => undefined),
         purpose: () => (lookup("SMS_PURPOSE") === "reset" ? "reset" : "register"),
         publish,
         lookup,

@@ -132,10 +132,22 @@ interface Question {
   nick: string;
   text: string;
   goods: boolean;
+  /** One of five asked within one second. */
+  burst: boolean;
 }
+
+/** A viewer event other than a question, to time its reply. */
+interface Viewer {
+  nick: string;
+  kind: string;
+}
+
+const BURST = 5;
+const BURST_EVERY_TURNS = 6;
 
 interface QuestionRow {
   goods: boolean;
+  burst: boolean;
   total: number;
   poll: number;
   answer: number;
@@ -176,6 +188,7 @@ function questionFigures(record: ProbeRecord, asked: Question[], timings: Timing
       ahead && !CHUNK_PLACE.has(ahead.text) && ahead.end !== undefined ? Math.max(0, ahead.end - ready) : 0;
     rows.push({
       goods: question.goods,
+      burst: question.burst,
       total,
       poll,
       answer,
@@ -185,6 +198,24 @@ function questionFigures(record: ProbeRecord, asked: Question[], timings: Timing
     });
   }
   return rows;
+}
+
+/** Event to first audio of each viewer event's reply, by kind; a welcome may name several viewers. */
+function viewerFigures(record: ProbeRecord, viewers: Viewer[]): Map<string, number[]> {
+  const chunks = heardChunks(record);
+  const byKind = new Map<string, number[]>();
+  for (const viewer of viewers) {
+    const injected = record.calls.find(
+      (call) =>
+        call.path === "/live/collect/inject" &&
+        (call.sent.events as { nick?: string }[] | undefined)?.some((event) => event.nick === viewer.nick),
+    );
+    if (!injected) continue;
+    const heard = chunks.find((chunk) => chunk.start >= injected.start && chunk.text.includes(viewer.nick));
+    if (!heard) continue;
+    byKind.set(viewer.kind, [...(byKind.get(viewer.kind) ?? []), heard.start - injected.start]);
+  }
+  return byKind;
 }
 
 /**
@@ -259,26 +290,46 @@ try {
   const started = Date.now();
   const until = started + MINUTES * 60_000;
   const asked: Question[] = [];
-  let viewers = 0;
+  const viewers: Viewer[] = [];
   let seenEl = 0;
+  const nextQuestion = (burst: boolean): Question => {
+    const goods = asked.length % 2 === 0;
+    const pool = goods ? GOODS_QUESTIONS : OPEN_QUESTIONS;
+    const question = {
+      nick: `问客${asked.length + 1}`,
+      text: pool[asked.length % pool.length],
+      goods,
+      burst,
+    };
+    asked.push(question);
+    return question;
+  };
   for (let turn = 0; Date.now() < until; turn++) {
     seenEl = await cueStarts(page, seenEl, until);
+    const figures = { online: 100 + viewers.length, total: 1000 + viewers.length * 3 };
+    if (turn % BURST_EVERY_TURNS === BURST_EVERY_TURNS - 1 && asked.length + BURST <= QUESTIONS) {
+      // five questions within one second, one inject each, as comments come in a busy room
+      for (let at = 0; at < BURST; at++) {
+        const question = nextQuestion(true);
+        const events = [{ kind: "chat", nick: question.nick, text: question.text }];
+        await injectFromPage(page, member, room, { events, ...figures });
+        await sleep(200);
+      }
+      continue;
+    }
     // one question at a time: a second within the reply interval would wait as the pending question
     const events: { kind: string; nick: string; text: string }[] = [];
     if (asked.length < QUESTIONS) {
-      const goods = asked.length % 2 === 0;
-      const pool = goods ? GOODS_QUESTIONS : OPEN_QUESTIONS;
-      const question = { nick: `问客${asked.length + 1}`, text: pool[asked.length % pool.length], goods };
-      asked.push(question);
+      const question = nextQuestion(false);
       events.push({ kind: "chat", nick: question.nick, text: question.text });
     }
     if (turn % 3 === 2 || asked.length >= QUESTIONS) {
-      viewers += 1;
       const kinds = ["enter", "like", "follow", "order"] as const;
-      const kind = kinds[viewers % kinds.length];
-      events.push({ kind, nick: `路人${viewers}`, text: kind === "order" ? "2号保温杯" : "" });
+      const viewer = { nick: `路人${viewers.length + 1}`, kind: kinds[(viewers.length + 1) % kinds.length] };
+      viewers.push(viewer);
+      events.push({ kind: viewer.kind, nick: viewer.nick, text: viewer.kind === "order" ? "2号保温杯" : "" });
     }
-    await injectFromPage(page, member, room, { events, online: 100 + viewers, total: 1000 + viewers * 3 });
+    await injectFromPage(page, member, room, { events, ...figures });
   }
 
   const record = await probeOf(page);
@@ -303,6 +354,12 @@ try {
   );
   console.log(`live gaps as heard, within items: ${spread(within)} (target median 30 ms, p95 80 ms)`);
   console.log(`live gaps as heard, across items: ${spread(across)}`);
+  const boundaries = [...within, ...across];
+  const outside = boundaries.filter((gap) => Math.abs(gap) > 10);
+  console.log(
+    `live boundaries as heard (overlap negative): ${boundaries.length}, ${outside.length} outside ±10 ms; ` +
+      `most overlap ${ms(Math.min(0, ...boundaries))}, widest gap ${ms(Math.max(0, ...boundaries))} (target none outside)`,
+  );
   console.log(`live   left out: ${cut} chunk(s) cut at their very end by a reply not yet synthesised`);
   if (tap.failures.length > 0) console.log(`live tap failures: ${tap.failures.slice(0, 3).join("; ")}`);
   const lead = tap.edges.map((edge) => edge.lead);
@@ -310,12 +367,24 @@ try {
   console.log(`live silence decoded in speech replies: lead ${spread(lead)}, trail ${spread(trail)}`);
 
   const rows = questionFigures(record, asked, timings);
-  const pick = (key: Exclude<keyof QuestionRow, "goods">, goods?: boolean) =>
+  const pick = (key: Exclude<keyof QuestionRow, "goods" | "burst">, goods?: boolean) =>
     rows.filter((row) => goods === undefined || row.goods === goods).map((row) => row[key]);
-  console.log(`live question to first audio: ${spread(pick("total"))} (target p50 900 ms)`);
+  const single = rows.filter((row) => !row.burst).map((row) => row.total);
+  const burst = rows.filter((row) => row.burst).map((row) => row.total);
+  const bursts = asked.filter((question) => question.burst).length;
+  console.log(
+    `live question to first audio (reply every 1 s, no cool-down): ${spread(pick("total"))} (target p95 500 ms)`,
+  );
   console.log(
     `live   numbered goods: ${spread(pick("total", true))}; other questions: ${spread(pick("total", false))}`,
   );
+  console.log(
+    `live   one at a time: ${spread(single)}; in bursts of ${BURST} within 1 s: ${spread(burst)}, ` +
+      `${burst.length} of ${bursts} heard (a question held by the interval is replaced by the next)`,
+  );
+  for (const [kind, delays] of viewerFigures(record, viewers)) {
+    console.log(`live reply delay, ${kind}: ${spread(delays)}`);
+  }
   console.log(`live   poll wait ${spread(pick("poll"))}`);
   console.log(`live   answer trip ${spread(pick("answer", false))}`);
   console.log(`live   synthesis trip ${spread(pick("synth"))}`);

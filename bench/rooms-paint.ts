@@ -2,8 +2,7 @@ import { withSignedInBrowser } from "./browser-kit.ts";
 import { percentile } from "./percentile.ts";
 
 // The list page's first paint with the device holding 200 and 1,000 pictures of about 150 KB (10 rooms),
-// from the start of the navigation to the frame that shows the rooms; target p95 <= 150 ms at 200. Then
-// the size and time of the room sync's push of the same list (printed, no target).
+// from the start of the navigation to the frame that shows the rooms; target p95 <= 150 ms at 200.
 
 const PHONE = "13600000011";
 const LOADS = 20;
@@ -56,19 +55,6 @@ export async function firstPaint(): Promise<void> {
         pictures === 200 ? ` (${p95 <= TARGET_MS ? "meets" : "MISSES"} the ${TARGET_MS} ms target)` : "";
       console.log(
         `rooms first paint, ${pictures} pictures (${LOADS} loads): p50 ${percentile(times, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms${verdict}`,
-      );
-      const push = page.waitForRequest(
-        (request) => request.method() === "PUT" && new URL(request.url()).pathname === "/rooms",
-      );
-      const started = Date.now();
-      const reply = await page.evaluate(() =>
-        (
-          window as unknown as { LunaxoRoomSync: { flush(): Promise<{ ok: boolean }> } }
-        ).LunaxoRoomSync.flush(),
-      );
-      const request = await push;
-      console.log(
-        `rooms push, ${pictures} pictures: ${((request.postDataBuffer()?.length ?? 0) / 1024 / 1024).toFixed(2)} MB in its last request, ${Date.now() - started} ms in all, ok ${reply.ok}`,
       );
     }
     await page.close();

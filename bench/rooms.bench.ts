@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type SyncJob, syncFigures } from "./room-sync-client.ts";
 import { firstPaint } from "./rooms-paint.ts";
 
 // PUT and GET of a 20-room list carrying three 150 KB pictures per room (JPEG-sized random bytes as base64
 // data URLs), one client at a time, over real HTTP against one in-process service. Targets: p99 <= 250 ms (PUT), <= 150 ms (GET).
 // The client runs in a child process, so its own encoding and decoding do not land on the service's thread.
-// Then the list page's first paint and the room sync's push with 200 and 1,000 pictures (rooms-paint.ts).
+// Then the list page's first paint with 200 and 1,000 pictures on the device (rooms-paint.ts).
 
 const ROOMS = 20;
 const PICTURES = 3;
@@ -20,10 +21,13 @@ const PHONE = "13800000001";
 const DIGEST = "a".repeat(64);
 
 interface ClientJob {
+  kind: "service";
   base: string;
   token: string;
   body: string;
 }
+
+type Job = ClientJob | (SyncJob & { kind: "sync" });
 
 interface Figures {
   name: string;
@@ -99,7 +103,7 @@ function roomList() {
 
 const CLIENT_ROLE = "YANCHE_ROOMS_BENCH_CLIENT";
 
-function runClient(job: ClientJob): Promise<Figures[]> {
+function runClient<T>(job: Job): Promise<T> {
   return new Promise((resolve, reject) => {
     // The child runs this same file with the TypeScript loader this process was started with.
     const child = fork(fileURLToPath(import.meta.url), {
@@ -107,7 +111,7 @@ function runClient(job: ClientJob): Promise<Figures[]> {
       env: { ...process.env, [CLIENT_ROLE]: "1" },
     });
     child.once("message", (figures) => {
-      resolve(figures as Figures[]);
+      resolve(figures as T);
       child.kill();
     });
     child.once("error", reject);
@@ -135,28 +139,40 @@ async function bench(): Promise<void> {
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 
-    await call(base, "POST", "/sms", JSON.stringify({ phone: PHONE, purpose: "register" }));
-    const code = memoryOutbox.lastCode(PHONE);
-    await call(
-      base,
-      "POST",
-      "/members",
-      JSON.stringify({ phone: PHONE, hash: DIGEST, code, channel: "直营", ref: "" }),
-    );
-    const login = await call(base, "POST", "/members/login", JSON.stringify({ phone: PHONE, hash: DIGEST }));
-    const token: string = JSON.parse(login.toString()).token;
+    const signUp = async (phone: string): Promise<string> => {
+      await call(base, "POST", "/sms", JSON.stringify({ phone, purpose: "register" }));
+      const code = memoryOutbox.lastCode(phone);
+      await call(
+        base,
+        "POST",
+        "/members",
+        JSON.stringify({ phone, hash: DIGEST, code, channel: "直营", ref: "" }),
+      );
+      const login = await call(base, "POST", "/members/login", JSON.stringify({ phone, hash: DIGEST }));
+      return JSON.parse(login.toString()).token;
+    };
+    const token = await signUp(PHONE);
 
     const body = JSON.stringify({ phone: PHONE, rooms: roomList() });
     console.log(
       `rooms: ${ROOMS} rooms, ${(Buffer.byteLength(body) / 1024 / 1024).toFixed(1)} MB of JSON, ${RUNS} runs each`,
     );
-    for (const figures of await runClient({ base, token, body })) {
+    for (const figures of await runClient<Figures[]>({ kind: "service", base, token, body })) {
       const verdict = figures.p99 <= figures.target ? "meets" : "MISSES";
       console.log(
         `rooms ${figures.name}: ${figures.perSecond.toFixed(1)} req/s, p50 ${figures.p50.toFixed(1)} ms, ` +
           `p99 ${figures.p99.toFixed(1)} ms (${verdict} the ${figures.target} ms target)`,
       );
     }
+
+    const sizes = [200, 1000];
+    const accounts = [];
+    for (const [at] of sizes.entries()) {
+      const phone = `1380000010${at}`;
+      accounts.push({ phone, token: await signUp(phone) });
+    }
+    const job = { kind: "sync" as const, base, accounts, sizes, pictureBytes: PICTURE_BYTES, keystrokes: 40 };
+    for (const line of await runClient<string[]>(job)) console.log(line);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -166,4 +182,8 @@ async function bench(): Promise<void> {
 if (process.env[CLIENT_ROLE] !== "1") {
   await bench();
   await firstPaint();
-} else process.once("message", async (job) => process.send?.(await client(job as ClientJob)));
+} else {
+  process.once("message", async (job: Job) =>
+    process.send?.(job.kind === "sync" ? await syncFigures(job) : await client(job)),
+  );
+}

@@ -64,6 +64,8 @@ async function bench(): Promise<void> {
     DIST_DIR: join(dataDir, "none"),
     SMS_SENDER: "memory",
     SMS_ADDRESS_DAILY: "1000",
+    // the setup signs its members up from one address, faster than a person could
+    AUTH_ADDRESS_PER_MINUTE: "100000",
     SCRYPT_LOG_N: "10",
     ADMIN_PASSWORD: "bench-operator-1",
     COLLECT_SIMULATOR: "off",

@@ -23,3 +23,6 @@ export function browserPorts(): BrowserPorts {
 export function publish(name: string, value: unknown): void {
   (window as unknown as Record<string, unknown>)[name] = value;
 }
+
+/** The web view's `fetch`, as modules take it through their deps. */
+export type Fetch = typeof fetch;

@@ -1,15 +1,15 @@
+import { browserAudio } from "../platform/audition-audio.ts";
+import { browserAvatarMaker } from "../platform/avatar-image.ts";
 import { publish } from "../platform/browser.ts";
 import { cloneFiles } from "../platform/idb.ts";
+import { browserMedia } from "../platform/media.ts";
 import { browserRecorder } from "../platform/recorder.ts";
-import { browserAvatarMaker } from "./clone/clone-avatar.ts";
 import { mountCloneDesk } from "./clone/clone-desk.ts";
-import { browserMedia } from "./clone/clone-media.ts";
 import { createClonePage, mountFilterTabs, mountRulesFold } from "./clone/clone-page.ts";
 import { mountSampleDock } from "./clone/sample-dock.ts";
 import { mountStudioShelf } from "./clone/studio-shelf.ts";
 import { startVoiceSync } from "./clone/voice-sync-page.ts";
 import { finishPage, startPage } from "./shell/page-core.ts";
-import { browserAudio } from "./voices/voice-audio.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
 
 const core = startPage();

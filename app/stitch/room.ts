@@ -19,9 +19,9 @@ import { dockAddress } from "./shell/nav.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { go, lookup } from "./shell/page-host.ts";
 import "./styles/play.css";
+import { browserAudio } from "../platform/audition-audio.ts";
 import { mountScriptVoices } from "./voices/room-script-voices.ts";
 import { mountRoomVoice } from "./voices/room-voice.ts";
-import { browserAudio } from "./voices/voice-audio.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
 import { createVoiceLibrary } from "./voices/voice-library.ts";
 

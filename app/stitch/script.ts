@@ -1,8 +1,8 @@
 import type { LunaxoDialog } from "../components/dialog.ts";
 import { publish } from "../platform/browser.ts";
+import { browserShrink } from "../platform/image-shrink.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { mountGoodsEditor } from "./script/goods-editor.ts";
-import { browserShrink } from "./script/image-shrink.ts";
 import { createGoods } from "./script/room-goods.ts";
 import { mountScriptEditor } from "./script/room-script.ts";
 import { createScriptImages } from "./script/room-script-images.ts";

@@ -6,12 +6,13 @@ import { installAuditTrail } from "./audit/audit-trail.ts";
 import { credentials as makeCredentials } from "./auth/credentials.ts";
 import { createGuards } from "./auth/guard.ts";
 import { ensureOperator } from "./auth/operator.ts";
+import { type ConnectionLimits, limitConnections, serverOptions } from "./connection-limits.ts";
 import type { ServiceDeps } from "./deps.ts";
 import { namedDigests } from "./pictures/named-digests.ts";
 import { sweepPictures } from "./pictures/picture-sweep.ts";
 import { sweepDaily } from "./pictures/sweep-daily.ts";
 import { signerInUse } from "./records/douyin-signer.ts";
-import { installErrorReplies } from "./results.ts";
+import { frameworkErrors, installErrorReplies } from "./results.ts";
 import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
 import { createRoomLists } from "./rooms/room-lists.ts";
 import { adminRoutes } from "./routes/admin.ts";
@@ -79,16 +80,24 @@ export async function buildService(
   options: ServiceOptions = {},
 ): Promise<FastifyInstance> {
   const lanes: Lane[] = [];
+  const limits: ConnectionLimits = {
+    headersMs: settings.headersTimeoutMs,
+    bodyMs: settings.bodyTimeoutMs,
+    // Behind a proxy every peer is the proxy: it bounds its clients' connections itself.
+    perAddress: settings.trustProxy === false ? settings.connectionsPerAddress : 0,
+  };
   const app = Fastify({
-    serverFactory: laneServer(lanes),
+    serverFactory: laneServer(lanes, serverOptions(limits)),
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedHops(settings.trustProxy),
+    frameworkErrors,
     // A number where text belongs is a wrong request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorReplies(app);
   cutLingeringConnections(app);
+  limitConnections(app, limits);
   installSecurityHeaders(app);
   // before every route and the static files, so that its hook sees all of their replies
   await installCompression(app);
@@ -106,6 +115,7 @@ export async function buildService(
     store = await openStore(settings.dataDir, {
       databaseUrl: settings.databaseUrl,
       lookupEpoch: remote?.lookupEpoch,
+      secretsKey: settings.secretsKey,
     });
   } catch (error) {
     await remote?.close();

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { isOutage } from "./shared/outage.ts";
 
 /** Every reply is a result record; errors too, whatever the HTTP status. */
@@ -21,6 +21,16 @@ export const fail = (message: string, fields: Record<string, unknown> = {}): Res
 });
 
 export const OUTAGE = "服务器暂时连不上存储，请稍后再试";
+export const STORAGE_FULL = "存储空间不够了，先删掉一些声音或片段";
+
+/** Error codes of a disk or a database with no room left: of the file system, SQLite and Postgres. */
+const FULL_CODES = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL", "53100"]);
+
+/** Whether `thrown` says that the disk or the database is full. */
+export const isStorageFull = (thrown: unknown): boolean =>
+  typeof thrown === "object" &&
+  thrown !== null &&
+  FULL_CODES.has(String((thrown as { code?: unknown }).code));
 
 /** A refusal raised where no reply is at hand (a body parser, a helper deep in a route). */
 export class RequestFault extends Error {
@@ -46,6 +56,9 @@ export interface ErrorReply {
 export function errorReply(thrown: unknown): ErrorReply {
   if (isOutage(thrown)) {
     return { status: 503, record: fail(OUTAGE), log: { level: "warn", line: "storage out of reach" } };
+  }
+  if (isStorageFull(thrown)) {
+    return { status: 507, record: fail(STORAGE_FULL), log: { level: "error", line: "storage full" } };
   }
   if (thrown instanceof RequestFault) {
     return { status: thrown.status, record: fail(thrown.text), retryAfterS: thrown.retryAfterS };
@@ -74,6 +87,13 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send(fail("没有这个地址"));
   });
+}
+
+/** The framework's own refusals (an address it cannot read): a result record that repeats nothing sent. */
+export function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply.status(status).send(fail(error.code === "FST_ERR_BAD_URL" ? "地址不对" : "请求有误"));
 }
 
 /** Names of the fields whose refusal is worth telling apart; other fields get the general message. */

@@ -41,12 +41,20 @@ export interface Settings {
    * is the rightmost address no trusted proxy added.
    */
   trustProxy: TrustProxy;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a request's body, large uploads getting more by their size. */
+  bodyTimeoutMs: number;
+  /** Open connections one client address may hold; not counted behind a trusted proxy. */
+  connectionsPerAddress: number;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
   smsPhoneDaily: number;
   /** Codes one client address may ask for in 24 hours; high enough for an office signing up its staff. */
   smsAddressDaily: number;
+  /** The key the console's secrets are sealed with; empty for a key file made in the data directory. */
+  secretsKey: string;
   /** Operator console sign-in name. */
   adminName: string;
   /** Operator console password; when empty one is made at first start and printed once. */
@@ -114,9 +122,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: text(env.REDIS_PREFIX, "yanche:"),
     distDir: resolve(text(env.DIST_DIR, resolve(projectRoot, "dist"))),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    headersTimeoutMs: whole("HEADERS_TIMEOUT_S", env.HEADERS_TIMEOUT_S, 10, 1, 600) * 1000,
+    bodyTimeoutMs: whole("BODY_TIMEOUT_S", env.BODY_TIMEOUT_S, 30, 1, 3600) * 1000,
+    connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),
+    secretsKey: env.SECRETS_KEY?.trim() ?? "",
     adminName: text(env.ADMIN_NAME, "admin"),
     adminPassword: env.ADMIN_PASSWORD?.trim() ?? "",
     tokenDays: whole("TOKEN_DAYS", env.TOKEN_DAYS, 30, 1, 365),

@@ -6,6 +6,8 @@ export interface Field {
   kind: "text" | "secret" | "check" | "select" | "area" | "number";
   options?: readonly (readonly [string, string])[];
   placeholder?: string;
+  /** For a key: the record's flag that says one is stored, when it is not `hasSecret`. */
+  secretFlag?: string;
 }
 
 /** A write-only key: the field starts empty and only says whether one is stored. */
@@ -59,7 +61,11 @@ export const fieldsTemplate = (
   values: Record<string, unknown>,
   hasSecret = false,
 ): TemplateResult =>
-  html`<div class="admin-grid">${fields.map((field) => control(field, values[field.name], hasSecret))}</div>`;
+  html`<div class="admin-grid">
+    ${fields.map((field) =>
+      control(field, values[field.name], field.secretFlag ? values[field.secretFlag] === true : hasSecret),
+    )}
+  </div>`;
 
 /** What the operator typed, trimmed; an empty key is left out so the stored one stays. */
 export function readFields(host: ParentNode, fields: readonly Field[]): Record<string, unknown> {

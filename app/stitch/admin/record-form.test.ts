@@ -8,6 +8,7 @@ const FIELDS = [
   { name: "url", label: "地址", kind: "text" },
   { name: "secret", label: "密钥", kind: "secret" },
   { name: "on", label: "启用", kind: "check" },
+  { name: "otherSecret", label: "另一个密钥", kind: "secret", secretFlag: "hasOtherSecret" },
 ] as const;
 
 function setup(save: (body: Record<string, unknown>) => Promise<Reply>, signedIn = () => true) {
@@ -37,6 +38,9 @@ describe("a settings form", () => {
     expect(field("on").checked).toBe(true);
     expect(field("secret").value).toBe("");
     expect(field("secret").placeholder).toBe("已设置，留空不改");
+    // a second key of the record says whether it is set by its own flag
+    expect(field("otherSecret").value).toBe("");
+    expect(field("otherSecret").placeholder).toBe("未设置");
   });
 
   it("sends no key when the field is empty, and the typed one when not", async () => {

@@ -11,6 +11,7 @@ const FIELDS = [
     options: [
       ["espeak", "内置（离线）"],
       ["http", "OpenAI 兼容 HTTP 接口"],
+      ["minimax", "声音复刻（MiniMax，复刻原声音色）"],
     ],
   },
   { name: "httpBaseUrl", label: "接口地址", kind: "text", placeholder: "https://" },
@@ -18,6 +19,9 @@ const FIELDS = [
   { name: "httpModel", label: "模型名", kind: "text" },
   { name: "httpFemaleVoice", label: "女声音色", kind: "text" },
   { name: "httpMaleVoice", label: "男声音色", kind: "text" },
+  { name: "cloneBaseUrl", label: "声音复刻服务地址", kind: "text", placeholder: "https://api.minimaxi.com" },
+  { name: "cloneApiKey", label: "声音复刻密钥", kind: "secret", secretFlag: "hasCloneSecret" },
+  { name: "cloneModel", label: "声音复刻的合成模型", kind: "text" },
 ] as const;
 
 export const SAMPLE_LINE = "欢迎来到直播间，喜欢的宝宝点点关注。";

@@ -1,10 +1,11 @@
 import { LEDGER_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
+import type { AudioPorts } from "../../platform/audition-audio.ts";
+import { type AvatarMaker, avatarRefusal, UNREADABLE } from "../../platform/avatar-image.ts";
 import type { Bus } from "../../platform/bus.ts";
+import type { MediaPorts } from "../../platform/media.ts";
 import type { RecorderPort } from "../../platform/recorder.ts";
-import type { AudioPorts } from "../voices/index.ts";
-import { type AvatarMaker, avatarRefusal, UNREADABLE } from "./clone-avatar.ts";
 import {
   NAME_MAX,
   nameFromFile,
@@ -13,7 +14,6 @@ import {
   sampleRefusal,
   UNNAMED_SAMPLE,
 } from "./clone-intake.ts";
-import type { MediaPorts } from "./clone-media.ts";
 import { probeSeconds } from "./clone-probe.ts";
 import { createRecording } from "./clone-record.ts";
 import { CLONE_LABEL, CLONING_LABEL, cloneRefusal, sendClone } from "./clone-send.ts";

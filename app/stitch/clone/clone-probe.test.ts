@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mediaTwin } from "../../platform/media-twin.ts";
 import { probeSeconds } from "./clone-probe.ts";
-import { mediaTwin } from "./media-twin.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import { type MediaPorts, unload } from "./clone-media.ts";
+import { type MediaPorts, unload } from "../../platform/media.ts";
 
 export const PROBE_MS = 4000;
 /** Far past the end of any recording: the web view then learns how long it really is. */

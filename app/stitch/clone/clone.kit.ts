@@ -1,11 +1,11 @@
+import type { AudioPorts, Player } from "../../platform/audition-audio.ts";
 import { memoryBus } from "../../platform/bus.ts";
+import { mediaTwin } from "../../platform/media-twin.ts";
 import { recorderTwin } from "../../platform/recorder-twin.ts";
 import cloneHtml from "../clone.html?raw";
 import { loadPage } from "../rooms/screen.kit.ts";
-import type { AudioPorts, Player } from "../voices/voice-audio.ts";
 import { mountCloneDesk } from "./clone-desk.ts";
 import { createClonePage } from "./clone-page.ts";
-import { mediaTwin } from "./media-twin.ts";
 import { mountSampleDock } from "./sample-dock.ts";
 
 export type Reply = Record<string, unknown>;

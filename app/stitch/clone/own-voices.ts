@@ -1,8 +1,7 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
+import { type AudioPorts, type Playing, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
-import type { AudioPorts, Playing } from "../voices/index.ts";
-import { playMp3 } from "../voices/index.ts";
 
 export const DEFAULT_CAP = 5;
 export const PREVIEW_TEXT = "欢迎家人们来到直播间，今天全场大福利";

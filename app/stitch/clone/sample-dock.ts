@@ -1,5 +1,5 @@
+import { type MediaElement, type MediaPorts, unload } from "../../platform/media.ts";
 import type { Sample } from "./clone-intake.ts";
-import { type MediaElement, type MediaPorts, unload } from "./clone-media.ts";
 import { type ClonePage, SPEEDS } from "./clone-page.ts";
 
 export const SKIP_SECONDS = 15;

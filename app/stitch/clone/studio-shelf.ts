@@ -1,8 +1,9 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
+import { type AudioPorts, type Playing, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { AvatarTable } from "../voices/index.ts";
-import { type AudioPorts, avatarAddress, type Playing, playMp3 } from "../voices/index.ts";
+import { avatarAddress } from "../voices/index.ts";
 import { type ClonePage, DEFAULT_FILTER } from "./clone-page.ts";
 import { PREVIEW_TEXT } from "./own-voices.ts";
 

@@ -1,5 +1,6 @@
 import { VOICE_DROP_EVENT, VOICE_SAVE_EVENT, VOICES_SYNCED_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
+import type { Fetch } from "../../platform/browser.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { CloneFiles, VoiceFile } from "../../platform/idb.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -19,7 +20,7 @@ export interface VoiceSyncDeps {
   api: () => SyncApi | undefined;
   durable: KvStore;
   bus: Bus;
-  fetch: typeof fetch;
+  fetch: Fetch;
   now: () => number;
 }
 

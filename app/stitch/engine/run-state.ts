@@ -5,6 +5,8 @@ import { type Room, roomFields, roomStartedAt } from "../../../common/room.ts";
 export interface RunLogRow {
   nick: string;
   text: string;
+  /** For a reply: ms from the event's arrival to its first audio, once heard. */
+  delay?: number;
 }
 
 /** The state of one broadcast of one room; plain JSON, kept by the console in the session store. */
@@ -25,7 +27,8 @@ export interface RunState {
   lastOrder?: number;
   online: number;
   pendingWelcome?: string[];
-  pendingAsk?: { nick: string; question: string };
+  /** `at`: when the question arrived, so that its wait counts from then. */
+  pendingAsk?: { nick: string; question: string; at?: number };
   replies?: number;
   log?: RunLogRow[];
   danmaku?: number;
@@ -34,6 +37,8 @@ export interface RunState {
   remixTurn?: boolean;
   clipIdx?: number;
   warnedClips?: boolean;
+  /** What the broadcast did so far, for its report (read with `tallyOf`). */
+  tally?: unknown;
 }
 
 export function freshRun(room: Room | null | undefined, now: number): RunState {

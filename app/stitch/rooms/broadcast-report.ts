@@ -52,8 +52,15 @@ function kinds(value: unknown): Record<ReplyKind, number> {
   >;
 }
 
-/** The tally of a RunState, read field by field and put back, so that counting can start at once. */
-export function tallyOf(run: Record<string, unknown>): Tally {
+const readTallies = new WeakSet<object>();
+
+/**
+ * The tally of a RunState, read field by field and put back once (a stored one after a reload), so that
+ * counting can start at once and every caller counts into the same object.
+ */
+export function tallyOf(run: { tally?: unknown }): Tally {
+  if (typeof run.tally === "object" && run.tally !== null && readTallies.has(run.tally))
+    return run.tally as Tally;
   const stored = recordOf(run.tally);
   const delays = Array.isArray(stored.delays) ? stored.delays.map(count).slice(-DELAYS_KEPT) : [];
   const goods: Record<string, number> = {};
@@ -71,7 +78,15 @@ export function tallyOf(run: Record<string, unknown>): Tally {
     peakOnline: count(stored.peakOnline),
   };
   run.tally = tally;
+  readTallies.add(tally);
   return tally;
+}
+
+/** Counts a reply spoken; a question spoken counts as answered. */
+export function countReply(tally: Tally, tag: string): void {
+  if (!(REPLY_KINDS as readonly string[]).includes(tag)) return;
+  tally.replies[tag as ReplyKind] += 1;
+  if (tag === "ask") tally.answered += 1;
 }
 
 export function addDelay(tally: Tally, ms: number): void {

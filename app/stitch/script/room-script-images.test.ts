@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { shrunkSize } from "./image-shrink.ts";
+import { shrunkSize } from "../../platform/image-shrink.ts";
 import { createScriptImages } from "./room-script-images.ts";
 
 const picture = (name: string, type = "image/jpeg") => new File(["x"], name, { type });

@@ -1,5 +1,5 @@
 import { isRecord, textOf } from "../../../common/read.ts";
-import type { Shrink } from "./image-shrink.ts";
+import type { Shrink } from "../../platform/image-shrink.ts";
 import type { ScriptImage } from "./room-goods.ts";
 
 const LIMIT = 3;

@@ -1,5 +1,6 @@
 import { UPDATE_SEEN_KEY } from "../../../common/storage-keys.ts";
 import { newer } from "../../components/newer.ts";
+import type { Fetch } from "../../platform/browser.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import type { NativeBridge } from "../../platform/native-bridge.ts";
 
@@ -69,7 +70,7 @@ export interface UpdateDeps extends HandOverDeps {
   /** Whether the host's bridge object is there, looked up at the call. */
   hasBridge: () => boolean;
   userAgent: string;
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** The page's own origin, where the record is asked for. */
   origin: string;
   pageHref: string;

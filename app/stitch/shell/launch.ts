@@ -1,4 +1,5 @@
 import { REF_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
+import type { Fetch } from "../../platform/browser.ts";
 import type { KvStore } from "../../platform/kv.ts";
 import { readUpdate, type UpdateCheck } from "./app-update.ts";
 import { isWeChat } from "./inside.ts";
@@ -16,7 +17,7 @@ export interface LaunchDeps {
   userAgent: string;
   durable: KvStore;
   session: KvStore;
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** The page's own origin, where the poster and the update record are asked for. */
   origin: string;
   pageHref: string;

@@ -1,4 +1,5 @@
 import { newer } from "../../components/newer.ts";
+import type { Fetch } from "../../platform/browser.ts";
 import type { NativeBridge } from "../../platform/native-bridge.ts";
 import { handOver, readUpdate } from "./app-update.ts";
 import { AGREEMENT, PRIVACY, type Section, TUTORIAL } from "./me-more-texts.ts";
@@ -19,7 +20,7 @@ export interface MoreMenuDeps {
   doc: Document;
   native: NativeBridge;
   userAgent: string;
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** The page's own origin, where the update record is asked for. */
   origin: string;
   pageHref: string;

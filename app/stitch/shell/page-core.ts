@@ -5,6 +5,7 @@ import { createLiveApi, type LiveApi } from "../../components/live-api.ts";
 import { type BrowserPorts, browserPorts, publish } from "../../platform/browser.ts";
 import { browserChannel } from "../../platform/page-channel.ts";
 import { type PageState, pageState } from "../../platform/page-state.ts";
+import { passHash } from "../../platform/pass-hash.ts";
 import { openRoomsDb } from "../../platform/rooms-db-idb.ts";
 import { createRoomStore, createRoomSync, type LunaxoRooms, openRooms } from "../rooms/index.ts";
 import { installAccountPage } from "./account-page.ts";
@@ -13,7 +14,6 @@ import { createLedgerSync, type LedgerSync } from "./ledger-sync.ts";
 import { installNav } from "./nav.ts";
 import { createNotice, type Notice, STORAGE_FULL } from "./notice.ts";
 import { go, inside, lookup, replace } from "./page-host.ts";
-import { passHash } from "./pass-hash.ts";
 import { installSignOut } from "./sign-out.ts";
 
 export interface PageCore {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AudioPorts } from "../../platform/audition-audio.ts";
 import roomHtml from "../room.html?raw";
 import { loadPage, roomWorld, textOf } from "../rooms/screen.kit.ts";
 import { mountScriptVoices } from "./room-script-voices.ts";
-import type { AudioPorts } from "./voice-audio.ts";
 import { createVoiceLibrary } from "./voice-library.ts";
 
 type Reply = Record<string, unknown>;

@@ -1,9 +1,9 @@
 import { ROOMS_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import { cutUnits } from "../../components/text-cut.ts";
+import { type AudioPorts, type Playing, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { LunaxoRooms } from "../rooms/index.ts";
-import { type AudioPorts, type Playing, playMp3 } from "./voice-audio.ts";
 import { LUNAXO_AVATAR } from "./voice-avatars.ts";
 import type { LunaxoVoices, StudioVoice } from "./voice-library.ts";
 import { face, voiceText } from "./voice-rows.ts";

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AudioPorts, Player } from "../../platform/audition-audio.ts";
 import { createRoomWatch } from "../play/room-watch.ts";
 import roomHtml from "../room.html?raw";
 import { mountRoomDetail } from "../rooms/room-detail.ts";
 import { click, loadPage, roomWorld, textOf } from "../rooms/screen.kit.ts";
 import { AUDITION_WAIT_MS, mountRoomVoice } from "./room-voice.ts";
-import type { AudioPorts, Player } from "./voice-audio.ts";
 import { createVoiceLibrary } from "./voice-library.ts";
 
 const BASE = "http://svc";

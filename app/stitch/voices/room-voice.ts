@@ -1,10 +1,10 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
+import { type AudioPorts, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { RoomWatch } from "../play/index.ts";
 import type { LunaxoRooms, Room, RoomDrawer } from "../rooms/index.ts";
 import { stored } from "../rooms/index.ts";
-import { type AudioPorts, playMp3 } from "./voice-audio.ts";
 import { LUNAXO_AVATAR } from "./voice-avatars.ts";
 import type { LunaxoVoices, StudioVoice } from "./voice-library.ts";
 import { face, roleVoice, type StoredVoice, sameVoice, voiceName, voiceText } from "./voice-rows.ts";

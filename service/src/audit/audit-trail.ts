@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { callerOf } from "../auth/guard.ts";
+import { maskedAddress } from "../records/masked-address.ts";
 import type { Store } from "../store/index.ts";
 
 /** Field names whose values never reach the log: only whether they were set or cleared. */
@@ -13,7 +14,8 @@ export function describeChange(body: unknown): string {
   if (body === null || typeof body !== "object" || Array.isArray(body)) return "";
   const parts = Object.entries(body as Record<string, unknown>).map(([name, value]) => {
     if (SECRET_FIELD.test(name)) return `${name}=${value === "" ? "(清空)" : "(已更改)"}`;
-    const text = typeof value === "string" ? value : (JSON.stringify(value) ?? "");
+    // Addresses carry gateway keys in their query.
+    const text = typeof value === "string" ? maskedAddress(value) : (JSON.stringify(value) ?? "");
     return `${name}=${text.length > VALUE_CHARS ? `${text.slice(0, VALUE_CHARS)}…` : text}`;
   });
   const detail = parts.join(" ");

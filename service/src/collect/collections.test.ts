@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CollectionBook, isLive, type Leases, memoryBook } from "./book.ts";
-import { createCollections, type Started } from "./collections.ts";
+import { type Collections, createCollections, type InboxReply, type Started } from "./collections.ts";
 import { memoryInbox } from "./inbox.ts";
 import { signatureOf } from "./sign.ts";
 import type { CollectFeed } from "./source.ts";
@@ -12,6 +12,12 @@ afterEach(() => {
 
 const P = "13800000021";
 const ROOM = { link: "https://v.douyin.com/a/", goods: [] };
+
+/** A poll's reply when it came at once, without a wait; undefined when it went the long way. */
+function atOnce(collections: Collections, room: string, after: number): InboxReply | undefined {
+  const answered = collections.answerPoll({ phone: P, room, after });
+  return answered instanceof Promise ? undefined : answered;
+}
 
 function stubOf(started: Started): string {
   if (!started.ok) throw new Error(started.message);
@@ -51,7 +57,7 @@ describe("the collections", () => {
     advance(10 * 60_000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(log).toEqual(["open https://v.douyin.com/a/", "stop https://v.douyin.com/a/"]);
-    expect((await collections.inbox(P, "r1", 0)).state).toBe("idle");
+    expect((await collections.answerPoll({ phone: P, room: "r1", after: 0 })).state).toBe("idle");
     collections.close();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -60,16 +66,16 @@ describe("the collections", () => {
     const { collections, log, connect, advance } = setUp();
     await connect("r1");
     await collections.inject(P, "r1", { events: [{ kind: "chat", nick: "甲", text: "在吗" }] });
-    const atOnce = collections.inboxAtOnce(P, "r1", 0);
-    expect(atOnce).toEqual(await collections.inbox(P, "r1", 0));
-    expect(atOnce?.events.map((event) => event.text)).toEqual(["在吗"]);
-    expect(collections.inboxAtOnce(P, "r1", atOnce?.cursor ?? 0)).toBeUndefined();
-    expect(collections.inboxAtOnce(P, "nowhere", 0)?.state).toBe("idle");
+    const first = atOnce(collections, "r1", 0);
+    expect(first).toEqual(await collections.answerPoll({ phone: P, room: "r1", after: 0 }));
+    expect(first?.events.map((event) => event.text)).toEqual(["在吗"]);
+    expect(atOnce(collections, "r1", first?.cursor ?? 0)).toBeUndefined();
+    expect(atOnce(collections, "nowhere", 0)?.state).toBe("idle");
     // A poll marks the collection seen: one just under the idle time keeps it alive.
     advance(10 * 60_000 - 1);
-    expect(collections.inboxAtOnce(P, "r1", 0)?.state).toBe("connected");
+    expect(atOnce(collections, "r1", 0)?.state).toBe("connected");
     advance(10 * 60_000);
-    expect(collections.inboxAtOnce(P, "r1", 0)?.state).toBe("idle");
+    expect(atOnce(collections, "r1", 0)?.state).toBe("idle");
     await vi.waitFor(() => expect(log).toContain("stop https://v.douyin.com/a/"));
     collections.close();
 
@@ -83,7 +89,7 @@ describe("the collections", () => {
       idleMs: 60_000,
       holdMs: 10,
     });
-    expect(elsewhere.inboxAtOnce(P, "r1", 0)).toBeUndefined();
+    expect(atOnce(elsewhere, "r1", 0)).toBeUndefined();
     elsewhere.close();
   });
 
@@ -91,12 +97,12 @@ describe("the collections", () => {
     const { collections, connect, advance } = setUp();
     await connect("r1");
     await collections.inject(P, "r1", { events: [{ kind: "chat", nick: "甲", text: "在吗" }] });
-    const held = collections.inbox(P, "r1", 1);
+    const held = collections.answerPoll({ phone: P, room: "r1", after: 1 });
     advance(10 * 60_000 - 1);
     await collections.inject(P, "r1", { events: [{ kind: "chat", nick: "乙", text: "几号链接" }] });
     expect((await held).events.map((event) => event.text)).toEqual(["几号链接"]);
     advance(10 * 60_000 - 1);
-    expect((await collections.inbox(P, "r1", 0)).state).toBe("connected");
+    expect((await collections.answerPoll({ phone: P, room: "r1", after: 0 })).state).toBe("connected");
     collections.close();
   });
 
@@ -112,7 +118,9 @@ describe("the collections", () => {
       "stop https://v.douyin.com/a/",
       "open https://v.douyin.com/b/",
     ]);
-    expect((await collections.inbox(P, "r1", 0)).events.map((event) => event.nick)).toEqual(["新"]);
+    expect(
+      (await collections.answerPoll({ phone: P, room: "r1", after: 0 })).events.map((event) => event.nick),
+    ).toEqual(["新"]);
     collections.close();
   });
 
@@ -133,7 +141,7 @@ describe("the collections", () => {
     await connect("r1");
     await connect("r2");
     await collections.inject(P, "r1", { events: [{ kind: "like" }] });
-    const held = collections.inbox(P, "r1", 1);
+    const held = collections.answerPoll({ phone: P, room: "r1", after: 1 });
     await vi.waitFor(() => expect(collections.waiting(P, "r1")).toBe(1));
     collections.close();
     expect(await held).toMatchObject({ state: "idle" });
@@ -146,7 +154,7 @@ describe("the collections", () => {
     await collections.inject(P, "r1", { end: "" });
     feeds[0].push([{ kind: "like", nick: "", text: "", num: 1 }]);
     expect(log).toEqual(["open https://v.douyin.com/a/", "stop https://v.douyin.com/a/"]);
-    expect(await collections.inbox(P, "r1", 0)).toMatchObject({
+    expect(await collections.answerPoll({ phone: P, room: "r1", after: 0 })).toMatchObject({
       state: "ended",
       message: "抖音这场已经下播",
       events: [],
@@ -235,7 +243,7 @@ describe("collections of several processes", () => {
     expect(log).toEqual(["open on a"]);
     await pass(4000);
     expect(log).toEqual(["open on a", "open on c"]);
-    expect((await c.inbox(P, "r1", 0)).state).toBe("connected");
+    expect((await c.answerPoll({ phone: P, room: "r1", after: 0 })).state).toBe("connected");
     c.close();
     b.close();
   });

@@ -190,6 +190,7 @@ describe("the offline writer's answers and lines", () => {
     expect(await writer.chat({ text: "写一首诗", maxTokens: 100 })).toEqual({
       ok: false,
       message: "本地写稿只会写话术、报品词、答问和即兴口播",
+      fault: "request",
     });
   });
 });

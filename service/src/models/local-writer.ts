@@ -28,7 +28,8 @@ export function createLocalWriter(random: () => number = Math.random): TextModel
   return {
     async chat({ text }) {
       const kind = promptKind(text);
-      if (!kind) return { ok: false, message: "本地写稿只会写话术、报品词、答问和即兴口播" };
+      if (!kind)
+        return { ok: false, message: "本地写稿只会写话术、报品词、答问和即兴口播", fault: "request" };
       const forbidden = forbiddenWords(text);
       const clean = (written: string) => scrub(written, forbidden);
       // The merchant's own words go through the ban too, before any length is counted.

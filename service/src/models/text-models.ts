@@ -73,7 +73,7 @@ export function createTextModels(deps: TextModelsDeps) {
       if (id === LOCAL_MODEL_ID) return local.chat(request);
       if (!isHostedId(id)) return undefined;
       const row = (await hosted())[id];
-      if (!usable(row)) return { ok: false, message: "这个文字模型还没开放" };
+      if (!usable(row)) return { ok: false, message: "这个文字模型还没开放", fault: "request" };
       return modelOf(row, settings.textModelTimeoutMs).chat(request);
     },
 

@@ -45,6 +45,7 @@ export function createRoomLists(options: RoomListsOptions): RoomLists {
     size: 2,
     timeoutMs: 30_000,
     maxQueue: 64,
+    lazy: true,
   });
   /** Oldest use first, so that the first key is the one to forget. */
   const cache = new Map<string, { version: number; index: RoomIndex }>();

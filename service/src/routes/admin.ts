@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { addressThrottle } from "../auth/address-throttle.ts";
 import { identify } from "../auth/guard.ts";
 import { lockedReply, signInLocks } from "../auth/lockout.ts";
+import { addToken, NO_ROOM_FOR_SIGN_IN } from "../auth/sign-in-token.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { APP_UPDATE_RECORD, type AppUpdate, readAppUpdate } from "../records/app-update.ts";
@@ -9,7 +10,13 @@ import { ADDRESS_PATTERN } from "../records/fields.ts";
 import { OSS_RECORD, type OssConfig, probeOss, readOss, showOss } from "../records/oss.ts";
 import { readSitePoster, SITE_POSTER_RECORD } from "../records/site-poster.ts";
 import { fail, ok } from "../results.ts";
-import { readSmsConfig, SMS_CONFIG_RECORD, type SmsHttpConfig, showSmsConfig } from "../sms/http-config.ts";
+import {
+  keptUrl,
+  readSmsConfig,
+  SMS_CONFIG_RECORD,
+  type SmsHttpConfig,
+  showSmsConfig,
+} from "../sms/http-config.ts";
 import { memberView } from "./members.ts";
 import { anyObjectBody, phoneSchema } from "./schemas.ts";
 
@@ -62,13 +69,14 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
       const at = now();
       const expiresAt = at + settings.adminTokenHours * HOUR_MS;
       await store.tokens.removeExpired(at);
-      await store.tokens.add({
+      const row = {
         token_hash: tokenHash(token),
         kind: "operator",
         subject: name,
         created_at: at,
         expires_at: expiresAt,
-      });
+      } as const;
+      if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
       return ok({ token, expiresAt }, "已登录控制台");
     },
   );
@@ -154,7 +162,8 @@ async function consoleRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<v
       if (template && !template.includes("{code}"))
         return reply.code(400).send(fail("短信内容里要有 {code}"));
       const current = readSmsConfig(await store.records.read(SMS_CONFIG_RECORD));
-      const next = readSmsConfig(merged(current, { ...request.body, template }));
+      const url = keptUrl(request.body.url, current);
+      const next = readSmsConfig(merged(current, { ...request.body, template, url }));
       await store.records.write(SMS_CONFIG_RECORD, next, now());
       return ok({ sender: settings.smsSender, config: showSmsConfig(next) }, "短信设置已保存");
     },

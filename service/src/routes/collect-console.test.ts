@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { say } from "../collect/douyin/testing/messages.ts";
-import { type StandIn, standInSignature, startStandIn } from "../collect/douyin/testing/stand-in.ts";
+import {
+  type StandIn,
+  standInSettings,
+  standInSignature,
+  startStandIn,
+} from "../collect/douyin/testing/stand-in.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000221";
@@ -13,11 +18,7 @@ let operator: string;
 beforeAll(async () => {
   standIn = await startStandIn();
   kit = await startKit({
-    COLLECT_SOURCE: "douyin",
-    DOUYIN_LIVE_BASE: standIn.liveBase,
-    DOUYIN_PUSH_BASE: standIn.pushBase,
-    DOUYIN_SIGNER_URL: standIn.signerUrl,
-    DOUYIN_HOSTS: "127.0.0.1",
+    ...standInSettings(standIn),
   });
   await kit.register(A, digest(A));
   member = await kit.login(A, digest(A));

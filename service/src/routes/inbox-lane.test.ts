@@ -179,16 +179,14 @@ describe("the inbox poll over the wire", () => {
     ["a fault of the service", new Error("boom"), 500],
   ])("answers %s with the route's record, at once or held", async (_case, error, status) => {
     const collections = collectionsOf(kit.app);
-    const inbox = vi.spyOn(collections, "inbox").mockRejectedValue(error);
-    const under = vi.spyOn(collections, "inboxUnder").mockRejectedValue(error);
-    const atOnce = vi.spyOn(collections, "inboxAtOnce");
+    const answer = vi.spyOn(collections, "answerPoll");
     try {
       for (const fault of [
         () =>
-          atOnce.mockImplementation(() => {
+          answer.mockImplementation(() => {
             throw error;
           }),
-        () => atOnce.mockReturnValue(undefined),
+        () => answer.mockImplementation(() => Promise.reject(error)),
       ]) {
         fault();
         const { wire, framework } = await both(poll(A, "R1"), bearer(tokens.a));
@@ -196,14 +194,13 @@ describe("the inbox poll over the wire", () => {
         expect(framework.status).toBe(status);
         expect(JSON.parse(wire.text)).toEqual(framework.body);
       }
-      // The route both times; the lane only when it had no reply at once, and always on shared stores,
-      // where it asks under the epoch its cached rows were read at.
-      expect(inbox).toHaveBeenCalledTimes(onSharedServers ? 2 : 3);
-      expect(under).toHaveBeenCalledTimes(onSharedServers ? 2 : 0);
+      // The route and the lane both times; on shared stores the lane asks under the epoch its cached rows
+      // were read at.
+      expect(answer).toHaveBeenCalledTimes(4);
+      const underEpoch = answer.mock.calls.filter(([, caller]) => caller?.epoch !== undefined);
+      expect(underEpoch).toHaveLength(onSharedServers ? 2 : 0);
     } finally {
-      under.mockRestore();
-      inbox.mockRestore();
-      atOnce.mockRestore();
+      answer.mockRestore();
     }
   });
 

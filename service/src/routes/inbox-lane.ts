@@ -93,25 +93,23 @@ export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps)
     sendRecord(response, status, record);
   };
 
-  const afterOf = (query: InboxQuery) => Number(query.after || 0);
   // A client that gives up on a held poll frees its wait at once.
   const releaseOnClose = (response: ServerResponse) => (release: () => void) =>
     response.once("close", release);
 
+  const pollOf = ({ phone, room, after }: InboxQuery) => ({ phone, room, after: Number(after || 0) });
+
   /** The reply once the caller may poll; at once when this process holds the room and the poll needn't wait. */
   const reply = (response: ServerResponse, query: InboxQuery, refusal?: Refusal) => {
     if (refusal) return sendRecord(response, refusal.status, fail(refusal.message));
-    const polled = collections.inboxAtOnce(query.phone, query.room, afterOf(query));
-    if (polled) return sendJson(response, 200, inboxRecordJson(polled));
-    return collections
-      .inbox(query.phone, query.room, afterOf(query), releaseOnClose(response))
-      .then((held) => sendJson(response, 200, inboxRecordJson(held)));
+    const polled = collections.answerPoll(pollOf(query), { onHold: releaseOnClose(response) });
+    if (!(polled instanceof Promise)) return sendJson(response, 200, inboxRecordJson(polled));
+    return polled.then((held) => sendJson(response, 200, inboxRecordJson(held)));
   };
 
   /** The reply of a caller let in under the shared `epoch`; false, with nothing sent, once it moved on. */
   const replyUnder = async (response: ServerResponse, query: InboxQuery, epoch: string) => {
-    const { phone, room } = query;
-    const held = await collections.inboxUnder(epoch, phone, room, afterOf(query), releaseOnClose(response));
+    const held = await collections.answerPoll(pollOf(query), { epoch, onHold: releaseOnClose(response) });
     if (held) sendJson(response, 200, inboxRecordJson(held));
     return held !== undefined;
   };

@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from "node:http";
 import type { FastifyServerFactory } from "fastify";
 import type { ResultRecord } from "../results.ts";
 
@@ -9,9 +15,12 @@ import type { ResultRecord } from "../results.ts";
 export type Lane = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 /** Node's HTTP server, where the lanes see each request before the framework does. */
-export function laneServer(lanes: readonly Lane[]): FastifyServerFactory<Server> {
+export function laneServer(
+  lanes: readonly Lane[],
+  serverOptions: ServerOptions = {},
+): FastifyServerFactory<Server> {
   return (handler, options) => {
-    const server = createServer((request, response) => {
+    const server = createServer(serverOptions, (request, response) => {
       for (const lane of lanes) if (lane(request, response)) return;
       handler(request, response);
     });

@@ -436,7 +436,9 @@ describe("the log of comment collection", () => {
       expect(kit.logs.map((line) => JSON.parse(line).msg)).toEqual(["incoming request", "request completed"]);
 
       kit.logs.length = 0;
-      const failing = vi.spyOn(collectionsOf(kit.app), "inbox").mockRejectedValue(new Error("坏了"));
+      const failing = vi
+        .spyOn(collectionsOf(kit.app), "answerPoll")
+        .mockImplementation(() => Promise.reject(new Error("坏了")));
       expect(await api.inbox("r1")).toMatchObject({ ok: false, message: "服务器出错了，请稍后再试" });
       failing.mockRestore();
       expect(kit.logs.map((line) => JSON.parse(line))).toEqual([

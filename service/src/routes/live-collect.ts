@@ -147,8 +147,9 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
     async (request, reply) => {
       const { phone, room, after } = request.query;
       // A client that gives up on a held poll frees its wait at once.
-      const polled = await collections.inbox(phone, room, Number(after || 0), (release) =>
-        reply.raw.once("close", release),
+      const polled = await collections.answerPoll(
+        { phone, room, after: Number(after || 0) },
+        { onHold: (release) => reply.raw.once("close", release) },
       );
       return ok(polled);
     },

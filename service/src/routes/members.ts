@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { addressThrottle } from "../auth/address-throttle.ts";
 import { BLOCKED_STATUS, callerOf, identify, isBlockedStatus, SIGN_IN_FIRST } from "../auth/guard.ts";
 import { lockedReply, signInLocks } from "../auth/lockout.ts";
+import { addToken, NO_ROOM_FOR_SIGN_IN } from "../auth/sign-in-token.ts";
 import { newToken, tokenHash } from "../auth/tokens.ts";
 import type { ServiceDeps } from "../deps.ts";
-import { fail, ok } from "../results.ts";
+import { fail, isStorageFull, ok } from "../results.ts";
 import { ALREADY_REGISTERED, type CodeOutcome, NOT_REGISTERED } from "../sms/codes.ts";
 import type { SmsPurpose } from "../sms/sender.ts";
 import type { MemberRow } from "../store/schema.ts";
@@ -124,14 +125,18 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       const at = now();
       const expiresAt = at + settings.tokenDays * DAY_MS;
       await store.tokens.removeExpired(at);
-      await store.tokens.add({
+      const row = {
         token_hash: tokenHash(token),
         kind: "member",
         subject: phone,
         created_at: at,
         expires_at: expiresAt,
+      } as const;
+      if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
+      // Only the token needs room: the time of the last sign-in is kept when there is room for it.
+      await store.members.touchLogin(phone, at).catch((error) => {
+        if (!isStorageFull(error)) throw error;
       });
-      await store.members.touchLogin(phone, at);
       return ok({ token, expiresAt, member: memberView({ ...member, login_at: at }) }, "登录成功");
     },
   );

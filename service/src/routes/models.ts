@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { callerOf } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
+import { sendFailure } from "../failure-status.ts";
 import { LOCAL_MODEL_ID } from "../models/local-writer.ts";
 import type { HostedModel } from "../models/model-settings.ts";
 import { createTextModels, isHostedId, MODEL_NAMES } from "../models/text-models.ts";
@@ -41,7 +42,7 @@ export async function modelRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
       if (text.trim() === "") return reply.code(400).send(fail("没有要写的内容"));
       const answer = await models.chat(id, { text, maxTokens });
       if (!answer) return reply.code(404).send(fail("没有这个文字模型"));
-      if (!answer.ok) return reply.code(502).send(fail(answer.message));
+      if (!answer.ok) return sendFailure(reply, answer);
       return ok({ text: answer.text });
     },
   );

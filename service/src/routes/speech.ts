@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceDeps } from "../deps.ts";
+import { sendFailure } from "../failure-status.ts";
 import { fail, ok } from "../results.ts";
 import { checkSpeechText, MAX_SPEECH_CODE_POINTS, type SpeechResult } from "../speech/index.ts";
 import { speechChunks } from "../voices/speech-chunks.ts";
@@ -35,7 +36,7 @@ export async function speechRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   }
 
   function answer(reply: FastifyReply, result: SpeechResult) {
-    if (!result.ok) return reply.code(502).send(fail(result.message));
+    if (!result.ok) return sendFailure(reply, result);
     return ok({ audio: result.mp3.toString("base64"), lead: result.leadMs, ms: result.durationMs });
   }
 

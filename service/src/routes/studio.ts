@@ -4,12 +4,12 @@ import { callerOf } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { fail, ok } from "../results.ts";
 import type { StudioVoiceRow } from "../store/schema.ts";
-import { cloneVoice, copiesTimbre, type Gender } from "../voices/clone-voice.ts";
+import { copiesTimbre, type Gender, newCloneVoice, releaseCloneVoice } from "../voices/clone-voice.ts";
 import { readDataUrl } from "../voices/data-url.ts";
 import { createFileStore, freshFileName } from "../voices/file-store.ts";
 import { mayBeAudio, recogniseAudio, recogniseImage } from "../voices/media-types.ts";
 import { MAX_CAP, readVoiceSettings, showVoiceSettings, VOICE_RECORD } from "../voices/voice-settings.ts";
-import { voiceView } from "../voices/voice-view.ts";
+import { voiceParams, voiceView } from "../voices/voice-view.ts";
 import { jsonBodyFor, rawBodies, sendFile, signedIn, tooLargeSays, viewerOf } from "./route-helpers.ts";
 
 const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
@@ -46,6 +46,11 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
   const voiceSettings = async () =>
     readVoiceSettings(await store.records.read(VOICE_RECORD), settings.speech);
   const sampleLimit = `声音样本不能超过 ${megabytes(settings.sampleMaxBytes)}MB，剪短一点再传`;
+  const cloning = {
+    fetch: deps.fetch,
+    bitrateKbps: settings.speech.bitrateKbps,
+    speechTimeoutMs: settings.speech.http?.timeoutMs ?? 40_000,
+  };
 
   app.get<{ Querystring: { shelf?: string } }>(
     "/studio-voices",
@@ -150,9 +155,12 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         return reply.code(400).send(fail("头像没找到，请重新选头像"));
       }
 
+      // Nothing is kept of a clone the cloning service refused.
+      const voice = await newCloneVoice(body.gender, current, { bytes, type: audio.type }, cloning);
+      if (!voice.ok) return reply.code(502).send(fail(voice.message));
+      const { params, kindName } = voice;
       const sample = freshFileName(audio.ext);
       await files.write("samples", sample, bytes);
-      const { params, kindName } = cloneVoice(body.gender, current);
       const row: StudioVoiceRow = {
         id: `jp-clone-${sample.slice(0, 16)}`,
         name,
@@ -174,6 +182,7 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       });
       if (!added) {
         await files.remove("samples", sample);
+        await releaseCloneVoice(params, current, cloning);
         return reply.code(409).send(fail(capMessage));
       }
       const made = voiceView(row, { kind: "member", phone: owner });
@@ -189,6 +198,12 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
     },
     async (request, reply) => {
       const owner = callerOf(request)?.subject ?? "";
+      const found = await store.studioVoices.find(request.body.id);
+      if (found && found.owner === owner && owner !== "") {
+        // The voice at the cloning service goes first: a row left behind can be deleted again.
+        const released = await releaseCloneVoice(voiceParams(found), await voiceSettings(), cloning);
+        if (!released.ok) return reply.code(502).send(fail(`没有删掉：${released.message}`));
+      }
       const removed = await store.studioVoices.removeOwned(request.body.id, owner);
       if (!removed) return reply.code(404).send(fail("只能删除自己克隆的声音"));
       if (removed.sample) await files.remove("samples", removed.sample);
@@ -233,12 +248,15 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
             additionalProperties: false,
             properties: {
               cap: { type: "integer", minimum: 0, maximum: MAX_CAP },
-              provider: { type: "string", enum: ["espeak", "http"] },
+              provider: { type: "string", enum: ["espeak", "http", "minimax"] },
               httpBaseUrl: webAddress,
               httpApiKey: { type: "string", maxLength: 512 },
               httpModel: voiceName,
               httpFemaleVoice: voiceName,
               httpMaleVoice: voiceName,
+              cloneBaseUrl: webAddress,
+              cloneApiKey: { type: "string", maxLength: 512 },
+              cloneModel: voiceName,
             },
           },
         },
@@ -253,6 +271,9 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         const applied = readVoiceSettings(next, settings.speech);
         if (applied.provider === "http" && applied.httpBaseUrl === "") {
           return reply.code(400).send(fail("先填合成接口的地址，再选接口合成"));
+        }
+        if (applied.provider === "minimax" && (applied.cloneBaseUrl === "" || applied.cloneApiKey === "")) {
+          return reply.code(400).send(fail("先填声音复刻服务的地址和密钥，再选声音复刻"));
         }
         await store.records.write(VOICE_RECORD, next, now());
         return ok({ voice: showVoiceSettings(applied) }, "声音设置已保存");

@@ -1,76 +1,24 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
 import { digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
-import { freePort } from "../testing/servers.ts";
+import { type Body, call, ready, type ServiceNode, serviceNodes, signIn } from "../testing/service-nodes.ts";
 
 const A = "13800000081";
 const ROOMS = [
   { id: "r1", title: "热场", share: "https://v.douyin.com/busy/", goods: [{ no: 1, name: "茶杯" }] },
 ];
-const MAIN = resolve(import.meta.dirname, "..", "main.ts");
 
-interface Node {
-  child: ChildProcess;
-  base: string;
-  output: string[];
-}
-
-type Body = Record<string, unknown>;
-
-const nodes: Node[] = [];
+const nodes = serviceNodes();
 let kit: Kit | undefined;
 
 afterAll(async () => {
-  for (const node of nodes) if (node.child.exitCode === null) node.child.kill("SIGKILL");
+  nodes.killAll();
   await kit?.close();
 });
 
 /** A real service process on the kit's database and Redis, with simulated viewers. */
-async function startNode(env: NodeJS.ProcessEnv): Promise<Node> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: {
-      ...process.env,
-      ...env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      SMS_SENDER: "log",
-      COLLECT_SIMULATOR: "on",
-      COLLECT_SIMULATOR_MS: "100",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const output: string[] = [];
-  child.stdout?.on("data", (chunk) => output.push(String(chunk)));
-  child.stderr?.on("data", (chunk) => output.push(String(chunk)));
-  const node = { child, base: `http://127.0.0.1:${port}`, output };
-  nodes.push(node);
-  return node;
-}
-
-async function ready(node: Node): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    if (node.child.exitCode !== null) throw new Error(`service exited: ${node.output.join("")}`);
-    const answered = await fetch(`${node.base}/health`).then(
-      (reply) => reply.ok,
-      () => false,
-    );
-    if (answered) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`service did not start: ${node.output.join("")}`);
-}
-
-async function call(node: Node, method: string, path: string, token: string, payload?: Body): Promise<Body> {
-  const reply = await fetch(`${node.base}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(payload ? { "content-type": "application/json" } : {}) },
-    body: payload ? JSON.stringify(payload) : undefined,
-  });
-  return (await reply.json()) as Body;
-}
+const startNode = (env: NodeJS.ProcessEnv): Promise<ServiceNode> =>
+  nodes.start({ ...env, COLLECT_SIMULATOR: "on", COLLECT_SIMULATOR_MS: "100" });
 
 describe.skipIf(!onSharedServers)("three processes, the owner of a busy collection killed", () => {
   it("lose no injected event and read none twice, in order; another process runs the source within 15 s", async () => {
@@ -80,12 +28,7 @@ describe.skipIf(!onSharedServers)("three processes, the owner of a busy collecti
     const [owner, second, third] = await Promise.all([startNode(env), startNode(env), startNode(env)]);
     await Promise.all([ready(owner), ready(second), ready(third)]);
 
-    const login = await fetch(`${second.base}/members/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phone: A, hash: digest(A) }),
-    }).then((reply) => reply.json() as Promise<Body>);
-    const token = String(login.token);
+    const token = await signIn(second, A, digest(A));
     await call(second, "PUT", "/rooms", token, { phone: A, rooms: ROOMS });
     const started = await call(owner, "POST", "/live/collect/start", token, { phone: A, room: "r1" });
     const signed = await call(owner, "POST", "/live/collect/sign", token, {

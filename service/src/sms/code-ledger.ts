@@ -5,7 +5,7 @@ export interface IssuedCode {
   id: string;
   phone: string;
   purpose: string;
-  /** Hex SHA-256 of the id and the code. */
+  /** Hex HMAC-SHA-256 of the id and the code, under the service's own key. */
   codeHash: string;
   address: string;
   sentAt: number;

@@ -1,4 +1,4 @@
-import { createHash, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
@@ -27,10 +27,15 @@ export interface CodesDeps {
   log: FastifyBaseLogger;
 }
 
-const codeHash = (id: string, code: string): Buffer => createHash("sha256").update(`${id}:${code}`).digest();
-
 /** SMS codes: issuing with the rate limits, and the single-use check with its wrong tries. */
 export function smsCodes({ store, ledger, sender, settings, now, log }: CodesDeps) {
+  // Keyed: a million codes are searched in no time, so the hash alone would give a stored code away.
+  let key: Buffer | undefined;
+  const codeHash = (id: string, code: string): Buffer => {
+    key ??= store.subKey("sms-codes");
+    return createHmac("sha256", key).update(`${id}:${code}`).digest();
+  };
+
   async function issue(phone: string, purpose: SmsPurpose, address: string): Promise<CodeOutcome> {
     const account = await store.members.find(phone);
     if (purpose === "register" && account) return { status: 200, message: ALREADY_REGISTERED };

@@ -1,4 +1,5 @@
 import { fieldsOf } from "../records/fields.ts";
+import { maskedAddress } from "../records/masked-address.ts";
 
 /** How the HTTP sender reaches the operator's SMS gateway (record "sms-config"). */
 export interface SmsHttpConfig {
@@ -26,8 +27,13 @@ export function readSmsConfig(stored: unknown): SmsHttpConfig {
   };
 }
 
-/** The record as the console sees it: the secret only as `hasSecret`. */
+/** The record as the console sees it: the secret only as `hasSecret`, the address with its values hidden. */
 export function showSmsConfig(config: SmsHttpConfig) {
-  const { secret, ...rest } = config;
-  return { ...rest, hasSecret: secret !== "" };
+  const { secret, url, ...rest } = config;
+  return { ...rest, url: maskedAddress(url), hasSecret: secret !== "" };
+}
+
+/** A save that sends back the address as it was shown keeps the stored one, hidden values and all. */
+export function keptUrl(sent: string | undefined, current: SmsHttpConfig): string | undefined {
+  return sent !== undefined && sent === maskedAddress(current.url) ? current.url : sent;
 }

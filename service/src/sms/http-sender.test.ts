@@ -47,6 +47,29 @@ describe("the HTTP SMS sender", () => {
     expect(JSON.stringify(reply.body)).not.toContain(codeIn(url.searchParams.get("msg") ?? ""));
   });
 
+  it("shows its address with the query's values hidden, and a save of what it showed keeps the address", async () => {
+    const { calls, kit } = await configured({
+      method: "GET",
+      url: "https://sms.example/send?key=url-key-0042&to={phone}&msg={text}",
+    });
+    const admin = await kit.adminLogin();
+    const shown = await kit.call({ method: "GET", url: "/sms-config", headers: bearer(admin) });
+    const masked = "https://sms.example/send?key=***&to={phone}&msg={text}";
+    expect(shown.body).toMatchObject({ config: { url: masked } });
+    expect(shown.text).not.toContain("url-key-0042");
+    await kit.call({
+      method: "PUT",
+      url: "/sms-config",
+      headers: bearer(admin),
+      payload: { url: masked, template: "码 {code}" },
+    });
+    const audit = await kit.call({ method: "GET", url: "/admin/audit", headers: bearer(admin) });
+    expect(audit.text).toContain("key=***");
+    expect(audit.text).not.toContain("url-key-0042");
+    await kit.call({ method: "POST", url: "/sms", payload: { phone: A, purpose: "register" } });
+    expect(new URL(calls[0].url).searchParams.get("key")).toBe("url-key-0042");
+  });
+
   it("posts the message as JSON with the secret as a bearer token", async () => {
     const { calls, kit } = await configured({ method: "POST", url: "https://sms.example/api", secret: "s3" });
     await kit.call({ method: "POST", url: "/sms", payload: { phone: A, purpose: "register" } });

@@ -83,6 +83,7 @@ describe("espeak provider", { timeout: 30_000 }, () => {
     expect(await provider.speak({ text: "你好", voice: { ...voice, ...change } })).toEqual({
       ok: false,
       message,
+      fault: "request",
     });
   });
 
@@ -90,6 +91,7 @@ describe("espeak provider", { timeout: 30_000 }, () => {
     expect(await provider.speak({ text: "。。。", voice })).toEqual({
       ok: false,
       message: "这段文字读不出声音",
+      fault: "text",
     });
   });
 

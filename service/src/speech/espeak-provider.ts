@@ -1,4 +1,5 @@
 import { Worker } from "node:worker_threads";
+import type { Failure } from "../failure-status.ts";
 import { compileEspeak } from "./espeak-engine.ts";
 import type { EspeakJob, EspeakJobResult } from "./espeak-speech.ts";
 import {
@@ -63,17 +64,18 @@ export async function createEspeakProvider(
   async function run(
     { text, voice }: SpeechRequest,
     output: EspeakJob["output"],
-  ): Promise<EspeakJobResult | { ok: false; message: string }> {
+  ): Promise<EspeakJobResult | ({ ok: false } & Failure)> {
     if (voice?.provider !== "espeak") return speechFailure("这个声音不归这个合成服务");
     const checked = checkSpeechText(text);
-    if ("message" in checked) return speechFailure(checked.message);
+    if ("message" in checked) return speechFailure(checked.message, "text");
     const problem = checkParams(voice);
-    if (problem) return speechFailure(problem);
+    if (problem) return speechFailure(problem, "request");
     const { variant, pitch, rate } = voice;
     try {
       return await pool.run({ text: checked.text, variant, pitch, rate, bitrateKbps, output });
     } catch (error) {
-      return speechFailure(POOL_MESSAGES[error instanceof WorkerPoolError ? error.reason : "crashed"]);
+      const reason = error instanceof WorkerPoolError ? error.reason : "crashed";
+      return speechFailure(POOL_MESSAGES[reason], reason === "crashed" ? undefined : "busy");
     }
   }
 

@@ -110,7 +110,7 @@ describe("HTTP speech provider", () => {
       text: "你好",
       voice: { ...voice, ...change },
     });
-    expect(result).toEqual({ ok: false, message });
+    expect(result).toEqual({ ok: false, message, fault: "request" });
     expect(received).toEqual([]);
   });
 });

@@ -33,9 +33,9 @@ export function createHttpSpeechProvider(options: HttpProviderOptions): SpeechPr
   return speechFromSamples(async ({ text, voice }) => {
     if (voice?.provider !== "http") return speechFailure("这个声音不归这个合成服务");
     const checked = checkSpeechText(text);
-    if ("message" in checked) return speechFailure(checked.message);
+    if ("message" in checked) return speechFailure(checked.message, "text");
     const problem = checkParams(voice);
-    if (problem) return speechFailure(problem);
+    if (problem) return speechFailure(problem, "request");
     const signal = AbortSignal.timeout(timeoutMs);
     try {
       const response = await fetcher(url, {

@@ -14,6 +14,7 @@ export { openSpeechCache, type SpeechCache, speechCacheKey } from "./speech-cach
 export type {
   EspeakVoiceParams,
   HttpVoiceParams,
+  MinimaxVoiceParams,
   PcmResult,
   SpeechProvider,
   SpeechRequest,

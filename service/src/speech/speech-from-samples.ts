@@ -11,7 +11,7 @@ export function speechFromSamples(synthesize: Synthesize, bitrateKbps: number): 
     const made = await synthesize(request);
     if (!made.ok) return made;
     const pcm = prepareSpeech(made.pcm, bitrateKbps);
-    return pcm ? { ok: true, pcm } : speechFailure("这段文字读不出声音");
+    return pcm ? { ok: true, pcm } : speechFailure("这段文字读不出声音", "text");
   }
   return {
     speakPcm,

@@ -53,7 +53,11 @@ export function speechProviderContract(name: string, open: () => Promise<Contrac
       ["only spaces", "  \n ", "没有要读的文字"],
       ["151 code points", "好".repeat(151), "一段文字最多 150 个字"],
     ])("refuses %s", async (_case, text, message) => {
-      expect(await subject.provider.speak({ text, voice: subject.voice })).toEqual({ ok: false, message });
+      expect(await subject.provider.speak({ text, voice: subject.voice })).toEqual({
+        ok: false,
+        message,
+        fault: "text",
+      });
     });
   });
 }

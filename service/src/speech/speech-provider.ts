@@ -1,3 +1,4 @@
+import type { Failure, Fault } from "../failure-status.ts";
 import type { Pcm } from "./wav.ts";
 
 /** An espeak voice: a variant of the Mandarin voice ("" for the plain one), pitch 0-99, rate in words a minute. */
@@ -15,7 +16,14 @@ export interface HttpVoiceParams {
   voice: string;
 }
 
-export type VoiceParams = EspeakVoiceParams | HttpVoiceParams;
+/** A voice cloned at MiniMax from a member's sample: its voice id there and the model it speaks with. */
+export interface MinimaxVoiceParams {
+  provider: "minimax";
+  model: string;
+  voiceId: string;
+}
+
+export type VoiceParams = EspeakVoiceParams | HttpVoiceParams | MinimaxVoiceParams;
 
 export interface SpeechRequest {
   text: string;
@@ -27,10 +35,10 @@ export interface SpeechRequest {
  * (0 when the file does not say). `durationMs`: the length of the speech itself.
  */
 export type SpeechResult =
-  { ok: true; mp3: Buffer; leadMs: number; durationMs: number } | { ok: false; message: string };
+  { ok: true; mp3: Buffer; leadMs: number; durationMs: number } | ({ ok: false } & Failure);
 
 /** Speech as samples, trimmed and at the service's loudness, ready to encode or to join to more. */
-export type PcmResult = { ok: true; pcm: Pcm } | { ok: false; message: string };
+export type PcmResult = { ok: true; pcm: Pcm } | ({ ok: false } & Failure);
 
 /** Both never throw and always settle: a failure is a result with a short message. */
 export interface SpeechProvider {
@@ -40,4 +48,5 @@ export interface SpeechProvider {
   speakPcm(request: SpeechRequest): Promise<PcmResult>;
 }
 
-export const speechFailure = (message: string): { ok: false; message: string } => ({ ok: false, message });
+export const speechFailure = (message: string, fault?: Fault): { ok: false } & Failure =>
+  fault ? { ok: false, message, fault } : { ok: false, message };

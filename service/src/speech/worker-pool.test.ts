@@ -16,7 +16,7 @@ type Job = { kind?: "crash" | "hang"; value?: number; wait?: number };
 
 let pool: WorkerPool<Job, number>;
 let started = 0;
-function open(size: number, options: { timeoutMs?: number; maxQueue?: number } = {}) {
+function open(size: number, options: { timeoutMs?: number; maxQueue?: number; lazy?: boolean } = {}) {
   started = 0;
   pool = createWorkerPool<Job, number>({
     start: () => {
@@ -26,6 +26,7 @@ function open(size: number, options: { timeoutMs?: number; maxQueue?: number } =
     size,
     timeoutMs: options.timeoutMs ?? 5000,
     maxQueue: options.maxQueue ?? 100,
+    lazy: options.lazy,
   });
   return pool;
 }
@@ -38,6 +39,13 @@ const reason = (promise: Promise<unknown>) =>
   );
 
 describe("worker pool", () => {
+  it("started lazily, makes no worker before its first job, then only as many as the jobs need", async () => {
+    const lazy = open(3, { lazy: true });
+    expect(started).toBe(0);
+    expect(await lazy.run({ value: 2 })).toBe(4);
+    expect(started).toBe(1);
+  });
+
   it("runs jobs on its workers and answers each with its own result", async () => {
     const workers = open(2);
     const results = await Promise.all([5, 1, 4, 2].map((value) => workers.run({ value, wait: value })));

@@ -8,6 +8,8 @@ export interface WorkerPoolOptions {
   timeoutMs: number;
   /** Jobs waiting beyond this are refused at once. */
   maxQueue: number;
+  /** Start the workers with the first job instead of at once: for a pool that most runs never use. */
+  lazy?: boolean;
 }
 
 export type PoolFailure = "busy" | "timeout" | "crashed" | "closed";
@@ -108,7 +110,7 @@ export function createWorkerPool<Job, Result>(options: WorkerPoolOptions): Worke
     pump();
   }
 
-  for (let i = 0; i < options.size; i++) spawn();
+  if (!options.lazy) for (let i = 0; i < options.size; i++) spawn();
 
   return {
     run(job) {

@@ -1,11 +1,15 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_UPDATE_RECORD } from "../records/app-update.ts";
 import { ADMIN_PASSWORD, bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
+import { openDatabase } from "./database.ts";
 import { DATABASE_FILE } from "./index.ts";
+import { SECRETS_KEY_FILE } from "./sealer.ts";
 
 const A = "13800000001";
 let kit: Kit;
@@ -17,13 +21,19 @@ beforeAll(async () => {
   await kit.register(A, digest(A));
   token = await kit.login(A, digest(A));
   adminToken = await kit.adminLogin();
-  await kit.call({
-    method: "PUT",
-    url: "/sms-config",
-    headers: bearer(adminToken),
-    payload: { secret: "sms-key-0042" },
-  });
+  const save = (url: string, payload: Record<string, unknown>) =>
+    kit.call({ method: "PUT", url, headers: bearer(adminToken), payload });
+  for (const [url, payload] of CONSOLE_SAVES) expect((await save(url, payload)).body.ok).toBe(true);
 });
+
+/** Every console secret, each in the save that sets it. */
+const CONSOLE_SAVES: [string, Record<string, unknown>, string][] = [
+  ["/sms-config", { secret: "sms-key-0042" }, "sms-key-0042"],
+  ["/sms-config", { url: "https://sms.example/send?key=sms-url-0042&to={phone}" }, "sms-url-0042"],
+  ["/oss", { keyId: "oss-id-0042", secret: "oss-key-0042" }, "oss-key-0042"],
+  ["/text-models", { id: "qwen", apiKey: "sk-model-0042" }, "sk-model-0042"],
+  ["/voice", { httpApiKey: "sk-speech-0042" }, "sk-speech-0042"],
+].map(([url, payload, secret]) => [url as string, payload as Record<string, unknown>, secret as string]);
 afterAll(() => kit.close());
 
 /** The database file and its journal, as bytes; nothing on Postgres. */
@@ -66,6 +76,20 @@ async function sharedRows(): Promise<string> {
   return JSON.stringify(found);
 }
 
+/** A record as a service before sealing stored it. */
+async function writeClearRecord(name: string, body: string): Promise<void> {
+  const { db } = await openDatabase(kit.dataDir, String(kit.env.DATABASE_URL ?? ""));
+  try {
+    await db
+      .insertInto("records")
+      .values({ name, body, updated_at: 1 })
+      .onConflict((conflict) => conflict.column("name").doUpdateSet({ body }))
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 function sqliteRows(): string {
   const db = new Database(join(kit.dataDir, DATABASE_FILE), { readonly: true });
   try {
@@ -87,6 +111,35 @@ describe("what the database keeps", () => {
   ])("never holds %s in clear", async (_what, secret) => {
     expect(databaseBytes().includes(secret())).toBe(false);
     expect(await allRows()).not.toContain(secret());
+  });
+
+  it.each(CONSOLE_SAVES.map(([url, , secret]) => [url, secret]))(
+    "never holds the console's secret saved by %s (%s) in clear",
+    async (_url, secret) => {
+      expect(databaseBytes().includes(secret)).toBe(false);
+      expect(await allRows()).not.toContain(secret);
+    },
+  );
+
+  it("holds an SMS code only as a keyed hash, which no search of the codes finds", async () => {
+    const code = await kit.code("13800000002");
+    const rows = await allRows();
+    const ids = rows.match(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g) ?? [];
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids)
+      expect(rows).not.toContain(createHash("sha256").update(`${id}:${code}`).digest("hex"));
+  });
+
+  it("keeps its key apart from the database, readable by its owner only", () => {
+    expect(statSync(join(kit.dataDir, SECRETS_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it("seals records an older service kept in clear, and still reads them", async () => {
+    await writeClearRecord(APP_UPDATE_RECORD, JSON.stringify({ enabled: true, version: "9.9.9-clear" }));
+    await kit.restart();
+    expect(await allRows()).not.toContain("9.9.9-clear");
+    const shown = await kit.call({ method: "GET", url: "/app-update" });
+    expect(shown.body).toMatchObject({ update: { version: "9.9.9-clear" } });
   });
 
   it("holds a salted scrypt hash for the password", async () => {

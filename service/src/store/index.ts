@@ -19,6 +19,7 @@ import { picturesRepository } from "./pictures.ts";
 import { recordsRepository } from "./records.ts";
 import { roomsRepository } from "./rooms.ts";
 import type { MemberRow, Tables, TokenRow } from "./schema.ts";
+import { lazySealer, loadSecretsKey, type Sealer } from "./sealer.ts";
 import { smsCodesRepository } from "./sms-codes.ts";
 import { studioVoicesRepository } from "./studio-voices.ts";
 import { throttlesRepository } from "./throttles.ts";
@@ -36,6 +37,8 @@ export interface StoreOptions {
   cacheLookups?: boolean;
   /** The epoch of the cached rows, shared with the other processes of the service. */
   lookupEpoch?: LookupEpoch;
+  /** The key the console's settings are sealed with; without one, the key file in the data directory. */
+  secretsKey?: string;
 }
 
 /** Opens (and creates) the database and brings its schema up to date. */
@@ -47,19 +50,23 @@ export async function openStore(dataDir: string, options: StoreOptions = {}) {
   const lookups: Lookups = cached
     ? { members: lookupCache({ epoch }), tokens: lookupCache({ epoch }) }
     : { members: noLookupCache(), tokens: noLookupCache() };
+  const sealer = lazySealer(() => loadSecretsKey(options.secretsKey ?? "", dataDir));
   try {
     await migrate(db as Kysely<unknown>, schema);
+    await recordsRepository(db, sealer).sealClear();
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return {
-    ...repositories(db, lookups),
+    ...repositories(db, lookups, sealer),
+    /** Keys of their own for other secrets the service keeps (the SMS codes' HMAC). */
+    subKey: (purpose: string) => sealer.subKey(purpose),
     /** For the lookups of one request: the shared epoch read once, on the first of them. */
     epochOnce: (): EpochOnce | undefined => (cached && epoch ? epochOnce(epoch) : undefined),
     /** Runs `work` with repositories bound to one transaction. */
     async transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
-      const done = await db.transaction().execute((tx) => work(repositories(tx, lookups)));
+      const done = await db.transaction().execute((tx) => work(repositories(tx, lookups, sealer)));
       // A row written inside was only visible to the others once committed.
       await lookups.tokens.written();
       return done;
@@ -75,7 +82,7 @@ interface Lookups {
   tokens: LookupCache<TokenRow>;
 }
 
-function repositories(db: Kysely<Tables>, lookups: Lookups) {
+function repositories(db: Kysely<Tables>, lookups: Lookups, sealer: Sealer) {
   return {
     members: membersRepository(db, lookups.members),
     tokens: tokensRepository(db, lookups.tokens),
@@ -83,7 +90,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups) {
     loginLocks: loginLocksRepository(db),
     throttles: throttlesRepository(db),
     rooms: roomsRepository(db),
-    records: recordsRepository(db),
+    records: recordsRepository(db, sealer),
     operators: operatorsRepository(db),
     studioVoices: studioVoicesRepository(db),
     clips: clipsRepository(db),

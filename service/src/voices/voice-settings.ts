@@ -1,7 +1,8 @@
 import { fieldsOf } from "../records/fields.ts";
 import type { SpeechSettings } from "../speech/speech-settings.ts";
 
-export type CloneProvider = "espeak" | "http";
+export type CloneProvider = "espeak" | "http" | "minimax";
+const PROVIDERS: readonly CloneProvider[] = ["espeak", "http", "minimax"];
 
 /** The operator's voice settings: the clone cap, the provider new clones speak through, the speech endpoint. */
 export interface VoiceSettings {
@@ -13,7 +14,13 @@ export interface VoiceSettings {
   /** The endpoint's voices a clone of each gender speaks with. */
   httpFemaleVoice: string;
   httpMaleVoice: string;
+  /** The voice-cloning service: clones the member's sample and speaks with it. */
+  cloneBaseUrl: string;
+  cloneApiKey: string;
+  cloneModel: string;
 }
+
+export const DEFAULT_CLONE_BASE_URL = "https://api.minimaxi.com";
 
 export const VOICE_RECORD = "voice";
 export const DEFAULT_CAP = 5;
@@ -29,17 +36,20 @@ export function readVoiceSettings(stored: unknown, speech: SpeechSettings): Voic
       Number.isInteger(cap) && (cap as number) >= 0 && (cap as number) <= MAX_CAP
         ? (cap as number)
         : DEFAULT_CAP,
-    provider: fields.text("provider") === "http" ? "http" : "espeak",
+    provider: PROVIDERS.find((name) => name === fields.text("provider")) ?? "espeak",
     httpBaseUrl: fields.text("httpBaseUrl", speech.http?.baseUrl ?? ""),
     httpApiKey: fields.text("httpApiKey", speech.http?.apiKey ?? ""),
     httpModel: fields.text("httpModel", "tts-1"),
     httpFemaleVoice: fields.text("httpFemaleVoice", "nova"),
     httpMaleVoice: fields.text("httpMaleVoice", "onyx"),
+    cloneBaseUrl: fields.text("cloneBaseUrl", DEFAULT_CLONE_BASE_URL),
+    cloneApiKey: fields.text("cloneApiKey", ""),
+    cloneModel: fields.text("cloneModel", "speech-02-turbo"),
   };
 }
 
-/** The record as the console sees it: the key only as `hasSecret`. */
+/** The record as the console sees it: the keys only as `hasSecret` and `hasCloneSecret`. */
 export function showVoiceSettings(settings: VoiceSettings) {
-  const { httpApiKey, ...rest } = settings;
-  return { ...rest, hasSecret: httpApiKey !== "" };
+  const { httpApiKey, cloneApiKey, ...rest } = settings;
+  return { ...rest, hasSecret: httpApiKey !== "", hasCloneSecret: cloneApiKey !== "" };
 }

@@ -12,6 +12,7 @@ import {
   type SpeechSettings,
 } from "../speech/index.ts";
 import { speechFailure } from "../speech/speech-provider.ts";
+import { cloningService } from "./cloning-service.ts";
 import { speakJoined } from "./joined-speech.ts";
 import type { VoiceSettings } from "./voice-settings.ts";
 
@@ -55,11 +56,22 @@ export function createVoiceSpeech(deps: VoiceSpeechDeps): VoiceSpeech {
       bitrateKbps,
     });
   }
+  async function minimaxProvider(): Promise<SpeechProvider | undefined> {
+    const speechTimeoutMs = deps.settings.http?.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    return cloningService(
+      await deps.voiceSettings(),
+      { fetch: deps.fetch, bitrateKbps, speechTimeoutMs },
+      "speak",
+    );
+  }
   const unset = speechFailure("这个声音的合成服务没有配置");
-  const http: SpeechProvider = {
-    speak: async (request) => (await httpProvider())?.speak(request) ?? unset,
-    speakPcm: async (request) => (await httpProvider())?.speakPcm(request) ?? unset,
-  };
+  /** A provider whose settings are read at each call. */
+  const current = (made: () => Promise<SpeechProvider | undefined>): SpeechProvider => ({
+    speak: async (request) => (await made())?.speak(request) ?? unset,
+    speakPcm: async (request) => (await made())?.speakPcm(request) ?? unset,
+  });
+  const http = current(httpProvider);
+  const minimax = current(minimaxProvider);
 
   async function start(): Promise<Ready> {
     const cache = await openSpeechCache({
@@ -68,7 +80,7 @@ export function createVoiceSpeech(deps: VoiceSpeechDeps): VoiceSpeech {
       index: deps.cacheIndex,
     });
     const espeak = await createEspeakProvider({ workers: deps.settings.workers, bitrateKbps });
-    const provider = createSpeechRouter({ espeak, http });
+    const provider = createSpeechRouter({ espeak, http, minimax });
     const speech = createCachedSpeech({ provider, cache, bitrateKbps });
     return {
       speak: speech.speak,

@@ -1,7 +1,11 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { say } from "../../../service/src/collect/douyin/testing/messages.ts";
-import { type StandIn, startStandIn } from "../../../service/src/collect/douyin/testing/stand-in.ts";
+import {
+  type StandIn,
+  standInSettings,
+  startStandIn,
+} from "../../../service/src/collect/douyin/testing/stand-in.ts";
 import { ADMIN_PASSWORD } from "../accounts-kit.ts";
 import { type RunningService, startService } from "../service.ts";
 import {
@@ -23,11 +27,7 @@ beforeAll(async () => {
   service = await startService({
     SMS_SENDER: "memory",
     ADMIN_PASSWORD,
-    COLLECT_SOURCE: "douyin",
-    DOUYIN_LIVE_BASE: standIn.liveBase,
-    DOUYIN_PUSH_BASE: standIn.pushBase,
-    DOUYIN_SIGNER_URL: standIn.signerUrl,
-    DOUYIN_HOSTS: "127.0.0.1",
+    ...standInSettings(standIn),
   });
   browser = await liveBrowser(service);
 });

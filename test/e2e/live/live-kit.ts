@@ -232,7 +232,11 @@ export const collectionLost = (member: Member, room: Room) => inject(member, roo
 
 /** The service's state of the room's collection ("idle" when it has none). */
 export async function collectionState(member: Member, room: Room): Promise<string> {
-  const reply = await collectionsOf(member.service.app).inbox(member.phone, room.id, 0);
+  const reply = await collectionsOf(member.service.app).answerPoll({
+    phone: member.phone,
+    room: room.id,
+    after: 0,
+  });
   return reply.state;
 }
 

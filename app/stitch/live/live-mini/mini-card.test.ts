@@ -55,4 +55,15 @@ describe("refreshing the card", () => {
       pause: "暂停",
     });
   });
+
+  it.each([
+    ["排队接话 2 · 等间隔 1", false],
+    ["", true],
+  ])("copies the console's queue line %j, hidden when empty", (line, hidden) => {
+    const kit = miniKit();
+    kit.text("live-queue-line", line);
+    refreshCard(kit.doc, 1);
+    expect(kit.byId("live-mini-queue").textContent).toBe(line);
+    expect(kit.byId("live-mini-queue").hidden).toBe(hidden);
+  });
 });

@@ -31,6 +31,10 @@ export function refreshCard(doc: Document, speed: number): void {
   if (face !== "" && cardFace && addressOf(doc, cardFace) !== face) cardFace.setAttribute("src", face);
   put(doc, "live-mini-speed", speed.toFixed(2));
   put(doc, "live-mini-pause", textOf(doc, "pause-text").includes("恢复") ? PAUSED_LABEL : RUNNING_LABEL);
+  const queue = textOf(doc, "live-queue-line");
+  put(doc, "live-mini-queue", queue);
+  const queueLine = doc.getElementById("live-mini-queue");
+  if (queueLine) queueLine.hidden = queue === "";
 }
 
 export const cardShown = (doc: Document): boolean => {

@@ -5,7 +5,7 @@ import type { MicPort } from "../../../platform/mic.ts";
 import type { NativeBridge, NativeHost } from "../../../platform/native-bridge.ts";
 import type { SignFrame } from "../../../platform/sign-frame.ts";
 import type { LunaxoEngine, RunState, StepResult } from "../../engine/index.ts";
-import type { LunaxoRoomSync, LunaxoRooms, Room } from "../../rooms/index.ts";
+import type { LunaxoRoomSync, LunaxoRooms, ReportStore, Room } from "../../rooms/index.ts";
 import type { Role, SpeechItem } from "./console-state.ts";
 import type { ConsoleView, FeedKind } from "./view.ts";
 
@@ -45,6 +45,8 @@ export interface ConsoleDeps {
   now: () => number;
   /** Opens another page of the app ("room.html"). */
   go: (page: string) => void;
+  /** Where a stopped broadcast's report is kept. */
+  reports: Pick<ReportStore, "add">;
 }
 
 /** Start, tick, production, RunState keeping, stop, controls. */
@@ -61,6 +63,8 @@ export interface RunLoopPart {
   /** The voice name lines, with " · 在说" on the role given. */
   paintVoices(speaking?: Role): void;
   paintPause(): void;
+  /** Repaints the queue view from the queue and the RunState in use. */
+  paintQueue(): void;
 }
 
 /** Queue order, playback, synthesis, improvised lines, answers, bell. */
@@ -90,6 +94,8 @@ export interface SpeechPart {
   start(): void;
   /** A tap on the page: plays on the chunk held because the page was not yet allowed to play sound. */
   unlock(): void;
+  /** Takes a waiting reply out of the queue; false when it is not waiting there (any more). */
+  dropReply(key: number): boolean;
 }
 
 /** Collection start, signing, inbox poll, viewer events. */
@@ -109,6 +115,8 @@ export interface CollectPart {
   simulate(kind: FeedKind, nick: string, text: string): void;
   setCollect(on: boolean): void;
   isCollectOff(): boolean;
+  /** Answers the question held by the reply cool-down at once; false when none is held. */
+  answerNow(): boolean;
   /** Listens for the sign frame's messages and starts the poll timer. */
   start(): void;
 }

@@ -1,6 +1,6 @@
 import type { AudioHandle } from "../../../platform/audio.ts";
 import type { MicStream } from "../../../platform/mic.ts";
-import type { RunState } from "../../engine/index.ts";
+import type { RunLogRow, RunState } from "../../engine/index.ts";
 
 export type Role = "host" | "assist";
 
@@ -26,9 +26,19 @@ export interface SpeechItem {
   pending?: Promise<string | undefined>[];
   /** A model answer asked for when the item was pushed; spoken at its place in the queue. */
   answer?: Promise<string | undefined>;
+  /** Replies: when the viewer event reached the console, and its log row, which shows the delay. */
+  arrived?: number;
+  row?: RunLogRow;
+  /** Names the item for the queue view's actions. */
+  key?: number;
   /** The rest of an item cut by a reply: already counted and rung for. */
   resumed?: boolean;
+  /** Some of it was not heard: a chunk without audio, one that failed, or a stop. */
+  lost?: boolean;
 }
+
+/** Why the broadcast may have gone quiet: speech that plays nothing, or comments that do not come. */
+export type AlarmCause = "speech" | "collect";
 
 /** The prepared first chunk of the item at the head of the queue. */
 export interface CrossBag {
@@ -79,6 +89,15 @@ export interface ConsoleState {
   vadGate: number;
   vadStreak: number;
   vadHumanUntil: number;
+
+  /** The banner's causes with their lines. */
+  alarms: Map<AlarmCause, string>;
+  /** Chunks in a row that gave no audio. */
+  silentChunks: number;
+  /** Since when the collection's state line has been bad, and what it says. */
+  collectBad: { since: number; text: string } | undefined;
+  /** The last key given to a speech item. */
+  itemSeq: number;
 }
 
 export function initialState(): ConsoleState {
@@ -116,5 +135,9 @@ export function initialState(): ConsoleState {
     vadGate: 0.02,
     vadStreak: 0,
     vadHumanUntil: 0,
+    alarms: new Map(),
+    silentChunks: 0,
+    collectBad: undefined,
+    itemSeq: 0,
   };
 }

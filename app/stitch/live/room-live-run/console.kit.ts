@@ -8,11 +8,12 @@ import { createNativeBridge, type NativeHost } from "../../../platform/native-br
 import type { SignFrame } from "../../../platform/sign-frame.ts";
 import type { RunLogRow } from "../../engine/room-engine.ts";
 import { createEngine } from "../../engine/room-engine.ts";
+import { kvReportStore } from "../../rooms/index.ts";
 import { memoryRoomLists } from "../../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { createGoods } from "../../script/room-goods.ts";
 import type { ConsoleApi, ConsoleDeps, ConsoleParts } from "./console-parts.ts";
-import type { ConsoleControls, ConsoleView, Figures, Slot, VoiceLine } from "./view.ts";
+import type { ConsoleControls, ConsoleView, Figures, QueueRow, Slot, VoiceLine } from "./view.ts";
 
 /** A view that keeps what was painted last, and every toast in order. */
 export function recordingView() {
@@ -32,6 +33,9 @@ export function recordingView() {
     rows: [] as readonly RunLogRow[],
     toasts: [] as string[],
     controls: undefined as ConsoleControls | undefined,
+    queue: [] as readonly QueueRow[],
+    queueSummary: "",
+    alarm: [] as readonly string[],
   };
   const view: ConsoleView = {
     show: (slot, text) => {
@@ -82,6 +86,13 @@ export function recordingView() {
     bind: (controls) => {
       painted.controls = controls;
     },
+    queue: (rows, summary) => {
+      painted.queue = rows;
+      painted.queueSummary = summary;
+    },
+    alarm: (lines) => {
+      painted.alarm = lines;
+    },
   };
   return { view, painted };
 }
@@ -115,6 +126,7 @@ export function stubParts(): ConsoleParts {
       "paintFigures",
       "paintVoices",
       "paintPause",
+      "paintQueue",
     ]),
     speech: spies([
       "append",
@@ -133,6 +145,7 @@ export function stubParts(): ConsoleParts {
       "setRate",
       "unlock",
       "start",
+      "dropReply",
     ]),
     collect: spies([
       "ensureCollect",
@@ -144,6 +157,7 @@ export function stubParts(): ConsoleParts {
       "isCollectOff",
       "simulate",
       "start",
+      "answerNow",
     ]),
     takeover: spies(["vadStart", "vadStop", "vadOn", "vadApply", "usbSync", "usbReset", "start", "toggle"]),
   };
@@ -203,6 +217,7 @@ export function consoleKit(options: KitOptions = {}) {
     random: options.random ?? (() => 0),
     now: () => Date.now(),
     go: (page) => went.push(page),
+    reports: kvReportStore(durable, () => PHONE),
   };
   /** Stores the room and puts it on air as the room page does. */
   const airRoom = (room: Room): Room => {

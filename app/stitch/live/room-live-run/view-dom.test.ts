@@ -209,7 +209,7 @@ describe("domView", () => {
       assistFace: undefined,
       speaking: "host",
     });
-    view.figures({ online: 12, seen: 30, replies: 4, danmaku: 9 });
+    view.figures({ online: 12, seen: 30, replies: 4, danmaku: 9, delay: 1240 });
     expect([text("pause-icon"), text("pause-text"), text("vad-text")]).toEqual([
       "play_circle",
       "恢复口播",
@@ -218,11 +218,12 @@ describe("domView", () => {
     expect([text("host-name"), text("assist-name")]).toEqual(["主播 · 小雅 · 在说", "未选"]);
     expect(doc.getElementById("host-face")?.getAttribute("src")).toBe("/a.png");
     expect(doc.getElementById("assist-face")?.getAttribute("src")).toBe("../000-avatar.png");
-    expect(["live-online", "live-seen", "live-replies", "live-danmaku"].map(text)).toEqual([
+    expect(["live-online", "live-seen", "live-replies", "live-danmaku", "live-delay"].map(text)).toEqual([
       "12",
       "30",
       "4",
       "9",
+      "1.2秒",
     ]);
   });
 
@@ -242,6 +243,8 @@ describe("domView", () => {
       exit: record("exit"),
       feed: record("feed"),
       anyTap: record("tap"),
+      answerNow: record("answer"),
+      dropReply: record("drop"),
     };
     view.bind(controls);
     (doc.getElementById("run-nick") as HTMLInputElement).value = "老王";

@@ -35,6 +35,9 @@ function elementsReading(doc: Document, text: string): HTMLElement[] {
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
+/** "1.2秒" */
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)}秒`;
+
 /** The console's screen on the live page; every outside text is set as text, never parsed as markup. */
 export function domView(doc: Document): ConsoleView {
   const byId = (id: string) => doc.getElementById(id);
@@ -43,6 +46,12 @@ export function domView(doc: Document): ConsoleView {
     if (element) element.textContent = text;
   };
   const chips = elementsReading(doc, OFF_AIR_CHIP);
+  const element = (tag: string, className: string, text = "") => {
+    const node = doc.createElement(tag);
+    node.className = className;
+    node.textContent = text;
+    return node;
+  };
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   const pieces = (slot: Slot): HTMLElement[] => {
@@ -102,6 +111,7 @@ export function domView(doc: Document): ConsoleView {
       setText("live-seen", String(figures.seen));
       setText("live-replies", String(figures.replies));
       setText("live-danmaku", String(figures.danmaku));
+      setText("live-delay", figures.delay > 0 ? seconds(figures.delay) : "—");
     },
     timer(text) {
       setText("live-timer", text);
@@ -146,6 +156,12 @@ export function domView(doc: Document): ConsoleView {
           const words = doc.createElement("span");
           words.textContent = textOf(row?.text);
           line.append(nick, " ", words);
+          if (typeof row?.delay === "number") {
+            const delay = doc.createElement("span");
+            delay.className = "log-delay";
+            delay.textContent = ` · ${seconds(row.delay)}出声`;
+            line.append(delay);
+          }
           return line;
         }),
       );
@@ -160,7 +176,50 @@ export function domView(doc: Document): ConsoleView {
         box.hidden = true;
       }, ms);
     },
+    queue(rows, summary) {
+      setText("live-queue-line", summary);
+      const box = byId("live-queue");
+      if (!box) return;
+      if (rows.length === 0) {
+        box.replaceChildren(element("li", "queue-empty", "没有排队的接话"));
+        return;
+      }
+      box.replaceChildren(
+        ...rows.map((row) => {
+          const line = element("li", "queue-row");
+          line.append(
+            element("span", "queue-kind", row.kind),
+            element("b", "queue-nick", row.nick),
+            element("span", "queue-text", row.text),
+            element("span", "queue-note", row.note),
+          );
+          if (row.action) {
+            const button = element(
+              "button",
+              "btn btn-small",
+              row.action === "answer" ? "现在就答" : "不接了",
+            );
+            (button as HTMLButtonElement).type = "button";
+            button.dataset.act = row.action;
+            button.dataset.key = String(row.key);
+            line.append(button);
+          }
+          return line;
+        }),
+      );
+    },
+    alarm(lines) {
+      const box = byId("live-alarm");
+      if (!box) return;
+      box.textContent = lines.join("；");
+      box.hidden = lines.length === 0;
+    },
     bind(controls) {
+      byId("live-queue")?.addEventListener("click", (event) => {
+        const button = (event.target as Element).closest<HTMLElement>("button[data-act]");
+        if (button?.dataset.act === "answer") controls.answerNow();
+        else if (button?.dataset.act === "drop") controls.dropReply(Number(button.dataset.key));
+      });
       for (const [id, name] of BUTTONS) {
         byId(id)?.addEventListener("click", () => (controls[name] as () => void)());
       }

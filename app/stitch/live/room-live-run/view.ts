@@ -19,6 +19,22 @@ export interface Figures {
   seen: number;
   replies: number;
   danmaku: number;
+  /** Median reply delay (arrival to first audio) of the last 10 replies, ms; 0 before the first. */
+  delay: number;
+}
+
+/** One waiting item of the queue view. */
+export interface QueueRow {
+  /** The speech item's key; 0 for what is held outside the queue. */
+  key: number;
+  kind: string;
+  nick: string;
+  /** The first characters of its text. */
+  text: string;
+  /** How long it has waited, or when it will be answered. */
+  note: string;
+  /** "answer": a held question that can be answered now; "drop": a waiting reply that can be dropped. */
+  action: "answer" | "drop" | undefined;
 }
 
 export type FeedKind = "enter" | "follow" | "like" | "ask";
@@ -34,6 +50,10 @@ export interface ConsoleControls {
   feed(kind: FeedKind, nick: string, text: string): void;
   /** Any tap on the page (lets held audio start after an autoplay refusal). */
   anyTap(): void;
+  /** Answers the question held by the reply cool-down now. */
+  answerNow(): void;
+  /** Drops a waiting reply from the queue. */
+  dropReply(key: number): void;
 }
 
 /** The console's screen. Every text goes in as text, never as markup. */
@@ -56,5 +76,9 @@ export interface ConsoleView {
   vadButton(on: boolean): void;
   logRows(rows: readonly RunLogRow[]): void;
   toast(text: string, ms?: number): void;
+  /** The queue view's rows, and its one-line summary for the mini console ("" when nothing waits). */
+  queue(rows: readonly QueueRow[], summary: string): void;
+  /** The banner's lines; none hides it. */
+  alarm(lines: readonly string[]): void;
   bind(controls: ConsoleControls): void;
 }

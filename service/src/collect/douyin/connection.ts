@@ -80,7 +80,8 @@ export function connectPush(options: ConnectionOptions, events: ConnectionEvents
     framed = true;
     watchLife();
     if (!isBinary) return;
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // The socket's binary type is ws's default, "nodebuffer": a message arrives as one Buffer.
+    const bytes = data as Buffer;
     let frame: ReturnType<typeof readFrame>;
     try {
       frame = readFrame(bytes);

@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ViewerEvent } from "../inbox.ts";
-import { douyinCollections } from "./testing/douyin-collections.ts";
+import { douyinCollections, PHONE, ROOM } from "./testing/douyin-collections.ts";
 import { say } from "./testing/messages.ts";
 import { type StandIn, startStandIn } from "./testing/stand-in.ts";
 
@@ -69,6 +69,26 @@ describe("the Douyin push source", () => {
     expect(visit.query.get("user_unique_id")).toBe("7391111111111111111");
   });
 
+  it("drops a message id it already delivered, and takes every message that has none", async () => {
+    await connect();
+    standIn.sendRaw(
+      standIn.frameOf([
+        { msgId: 7, message: say.chat("a", "一") },
+        { msgId: 7, message: say.chat("a", "一") },
+      ]),
+    );
+    standIn.sendRaw(
+      standIn.frameOf([
+        { msgId: 7, message: say.chat("a", "一") },
+        { msgId: 0, message: say.chat("b", "二") },
+        { msgId: 0, message: say.chat("c", "三") },
+      ]),
+    );
+    await vi.waitFor(async () =>
+      expect((await kit.poll()).events.map((event) => event.text)).toEqual(["一", "二", "三"]),
+    );
+  });
+
   it("cuts nicknames and texts to 64 and 200 characters", async () => {
     await connect();
     standIn.say(say.chat("名".repeat(100), "问".repeat(500)));
@@ -100,6 +120,34 @@ describe("the Douyin push source", () => {
     await vi.waitFor(async () => expect((await kit.poll()).state).toBe("connected"));
     standIn.say(say.chat("晴天", "在吗"));
     expect(fields(await eventsAfter(0, 1))).toEqual([{ kind: "chat", nick: "晴天", text: "在吗", num: 0 }]);
+  });
+
+  it("takes a silent link for dead and connects again", async () => {
+    kit.close();
+    kit = douyinCollections(standIn, { deadMs: 300 });
+    await connect();
+    await vi.waitFor(() => expect(standIn.visits.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+  });
+
+  it("closes the socket when the collection stops", async () => {
+    await connect();
+    await kit.collections.stop(PHONE, ROOM);
+    await vi.waitFor(() => expect(standIn.open()).toBe(0));
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(standIn.visits).toHaveLength(1);
+  });
+
+  it("ends the collection when the room is off air as it connects again", async () => {
+    await connect();
+    standIn.room.status = 4;
+    standIn.refuseNext(100);
+    standIn.dropAll();
+    await vi.waitFor(
+      async () => expect(await kit.poll()).toMatchObject({ state: "ended", message: "抖音这场已经下播" }),
+      {
+        timeout: 5000,
+      },
+    );
   });
 
   it("ends the collection when the room's broadcast ends", async () => {

@@ -1,6 +1,6 @@
 import type { Figures } from "../inbox.ts";
 import type { CollectFeed, CollectSource, EventInput, SourceStart, WatchedRoom } from "../source.ts";
-import { pushAddress, stubOf } from "./address.ts";
+import { type Broadcast, pushAddress, stubOf } from "./address.ts";
 import { type Carry, readCarry } from "./carry.ts";
 import { connectPush, type Ending } from "./connection.ts";
 import { readMessage } from "./events.ts";
@@ -98,11 +98,12 @@ function runRoom(room: WatchedRoom, feed: CollectFeed, start: SourceStart, optio
   const fail = (error: unknown) => status.failed(String(error));
 
   const deliver = async (response: PushResponse) => {
-    const fresh = await options.seen.claim(
-      start.id,
-      response.messages.map(({ msgId }) => msgId),
-    );
+    // A message without an id cannot be told from a resend: it is taken as new.
+    const ids = response.messages.map(({ msgId }) => msgId).filter((id) => id !== "0");
+    const claimed = await options.seen.claim(start.id, ids);
     if (stopped) return;
+    let next = 0;
+    const fresh = response.messages.map(({ msgId }) => msgId === "0" || claimed[next++] === true);
     const events: EventInput[] = [];
     let figures: Figures | undefined;
     let ended: string | undefined;
@@ -156,7 +157,16 @@ function runRoom(room: WatchedRoom, feed: CollectFeed, start: SourceStart, optio
   const connect = () => {
     const broadcast = carry.broadcast;
     if (stopped || !broadcast) return;
-    connection = connectPush(
+    try {
+      connection = open(broadcast);
+    } catch (error) {
+      // An address or header the socket refuses to send: as a failed attempt, tried again later.
+      ended("lost", String(error));
+    }
+  };
+
+  const open = (broadcast: Broadcast) =>
+    connectPush(
       {
         address: pushAddress(options.pushBase, broadcast, carry, start.signature),
         origin: new URL(options.liveBase).origin,
@@ -179,7 +189,6 @@ function runRoom(room: WatchedRoom, feed: CollectFeed, start: SourceStart, optio
         ended,
       },
     );
-  };
 
   const signed = carry.broadcast && start.signature && carry.stub === stubOf(carry.broadcast);
   if (signed) connect();

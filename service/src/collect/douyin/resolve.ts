@@ -131,7 +131,8 @@ export async function resolveRoom(link: string, options: ResolveOptions): Promis
         webRid,
         roomId: facts.roomId,
         userUniqueId: facts.userUniqueId ?? randomViewerId(),
-        ttwid: visit.cookie("ttwid"),
+        // Sent back in a header: only a value a cookie may carry.
+        ttwid: /^[!#-+\--:<-[\]-~]{1,1024}$/.test(visit.cookie("ttwid")) ? visit.cookie("ttwid") : "",
       },
     };
   } catch (error) {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeRedisLinks, freshRedisLink, implementations } from "../../testing/redis.ts";
-import { memorySeenIds, redisSeenIds, SEEN_KEEP_MS, type SeenIds } from "./seen-ids.ts";
+import { memorySeenIds, redisSeenIds, SEEN_KEEP_MS, SEEN_MOST, type SeenIds } from "./seen-ids.ts";
 
 afterAll(closeRedisLinks);
 
@@ -16,6 +16,13 @@ describe.each(stores)("the message ids seen, on the %s store", (_name, make) => 
     expect(await seen.claim("c1", ["2", "3", "3"])).toEqual([false, true, false]);
     expect(await seen.claim("c2", ["1"])).toEqual([true]);
     expect(await seen.claim("c1", [])).toEqual([]);
+  });
+
+  it("keeps only the newest ids of a flood", async () => {
+    const seen = await make();
+    const flood = Array.from({ length: SEEN_MOST + 10 }, (_, index) => String(index));
+    await seen.claim("c1", flood);
+    expect(await seen.claim("c1", ["0", String(SEEN_MOST + 9)])).toEqual([true, false]);
   });
 });
 

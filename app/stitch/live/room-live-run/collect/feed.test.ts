@@ -50,10 +50,10 @@ describe("feeding viewer events", () => {
     send(event("chat", "乙", "发货快吗"));
     await vi.advanceTimersByTimeAsync(10000);
     expect(k.run().log?.[0]).toEqual({ nick: "乙", text: "发货快吗 → 未接：还在接话冷却里" });
-    expect(k.run().pendingAsk).toEqual({ nick: "乙", question: "发货快吗" });
+    expect(k.run().pendingAsk).toEqual({ nick: "乙", question: "发货快吗", at: expect.any(Number) });
     send(event("ask", "丙", "有优惠吗"));
     await vi.advanceTimersByTimeAsync(50000);
-    expect(k.run().pendingAsk).toEqual({ nick: "丙", question: "有优惠吗" });
+    expect(k.run().pendingAsk).toEqual({ nick: "丙", question: "有优惠吗", at: expect.any(Number) });
     // the first was taken by the poll at 2.5 s; the poll at 122.5 s is the first 120 s after it
     await vi.advanceTimersByTimeAsync(122500 - 62500 - 1);
     expect(k.replies).toHaveLength(1);

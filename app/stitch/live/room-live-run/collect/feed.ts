@@ -1,7 +1,8 @@
+import { parseNo } from "../../../../../common/goods-no.ts";
 import { isRecord, numOf, textOf } from "../../../../../common/read.ts";
 import { SKIP_REASONS } from "../../../../../common/skip-reasons.ts";
 import type { RunLogRow, RunState } from "../../../engine/index.ts";
-import type { Room } from "../../../rooms/index.ts";
+import { type Room, tallyOf } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import { roleForEvent } from "../speech/index.ts";
 
@@ -29,6 +30,8 @@ export interface Feed {
   feedEvent(room: Room, run: RunState, event: FeedEvent): void;
   flushPendingAsk(room: Room, run: RunState): void;
   flushPendingWelcome(room: Room, run: RunState): void;
+  /** The held question, answered now whatever the cool-down; false when none is held. */
+  answerNow(room: Room, run: RunState): boolean;
 }
 
 /** Viewer events through the rule engine into the speech queue, and the answers that waited. */
@@ -36,33 +39,72 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
   const take = (room: Room, run: RunState, event: Required<FeedEvent>) =>
     deps.engine.takeEvent(room, run, event, deps.now(), deps.random);
 
-  function logRow(run: RunState, nick: string, text: string): void {
-    run.log = [{ nick, text }, ...rowsOf(run)].slice(0, LOG_ROWS);
+  function logRow(run: RunState, nick: string, text: string): RunLogRow {
+    const row = { nick, text };
+    run.log = [row, ...rowsOf(run)].slice(0, LOG_ROWS);
     deps.view.logRows(run.log);
+    return row;
   }
 
-  function reply(room: Room, text: string, template: string, question: string, nick: string, tag: string) {
-    parts.speech.pushReply({ who: roleForEvent(room), text, template, question, nick, tag, bell: false });
+  interface Reply {
+    text: string;
+    template: string;
+    question: string;
+    nick: string;
+    tag: string;
+    /** When its event reached the console; none for welcomes gathered over time. */
+    arrived: number | undefined;
+    row: RunLogRow;
+  }
+
+  function reply(room: Room, item: Reply) {
+    parts.speech.pushReply({ ...item, who: roleForEvent(room), bell: false });
     parts.speech.pump();
   }
+
+  /** A held question that will not be answered any more counts as dropped in the report. */
+  const dropHeld = (run: RunState) => {
+    if (isRecord(run.pendingAsk)) tallyOf(run).dropped += 1;
+    delete run.pendingAsk;
+  };
 
   function feedEvent(room: Room, run: RunState, event: FeedEvent): void {
     const kind = event.kind === "chat" ? "ask" : event.kind;
     const nick = cleanNick(event.nick);
     const text = textOf(event.text).trim();
+    if (kind === "ask") countGoods(run, text);
+    const arrived = deps.now();
     const result = take(room, run, { kind, nick, text, num: numOf(event.num) });
     if (result.skipped !== "") {
       const comment = kind === "ask" && text !== "" ? `${text} ` : "";
       logRow(run, nick, `${comment}→ 未接：${result.skipped}`);
-      if (kind === "ask" && result.skipped === SKIP_REASONS.replyCooling)
-        run.pendingAsk = { nick, question: text };
+      if (kind === "ask" && result.skipped === SKIP_REASONS.replyCooling) {
+        dropHeld(run);
+        run.pendingAsk = { nick, question: text, at: arrived };
+      }
       return;
     }
     if (result.text === "") return;
     const shown = result.trigger || text;
-    logRow(run, nick, shown);
+    const row = logRow(run, nick, shown);
     deps.view.trigger(shown);
-    reply(room, result.text, result.template ?? "", kind === "ask" ? text : "", nick, kind);
+    const question = kind === "ask" ? text : "";
+    reply(room, {
+      text: result.text,
+      template: result.template ?? "",
+      question,
+      nick,
+      tag: kind,
+      arrived,
+      row,
+    });
+  }
+
+  function countGoods(run: RunState, question: string): void {
+    const no = parseNo(question);
+    if (no <= 0) return;
+    const goods = tallyOf(run).goods;
+    goods[no] = (goods[no] ?? 0) + 1;
   }
 
   function flushPendingAsk(room: Room, run: RunState): void {
@@ -74,16 +116,33 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     }
     const nick = textOf(pending.nick);
     const question = textOf(pending.question);
+    const arrived = numOf(pending.at) || deps.now();
     const result = take(room, run, { kind: "ask", nick, text: question, num: 0 });
     if (result.text === "") {
-      if (result.skipped !== SKIP_REASONS.replyCooling) delete run.pendingAsk;
+      if (result.skipped !== SKIP_REASONS.replyCooling) dropHeld(run);
       return;
     }
     delete run.pendingAsk;
     const shown = result.trigger || question;
-    logRow(run, nick, shown);
+    const row = logRow(run, nick, shown);
     deps.view.trigger(shown);
-    reply(room, result.text, result.template ?? "", question, nick, "ask");
+    reply(room, {
+      text: result.text,
+      template: result.template ?? "",
+      question,
+      nick,
+      tag: "ask",
+      arrived,
+      row,
+    });
+  }
+
+  function answerNow(room: Room, run: RunState): boolean {
+    if (!isRecord(run.pendingAsk)) return false;
+    // the merchant lifts the cool-down for this one question; answering it starts the next
+    run.lastReply = 0;
+    flushPendingAsk(room, run);
+    return true;
   }
 
   function flushPendingWelcome(room: Room, run: RunState): void {
@@ -99,10 +158,18 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
         run.pendingWelcome.shift();
       return;
     }
-    logRow(run, first, result.trigger);
+    const row = logRow(run, first, result.trigger);
     deps.view.trigger(result.trigger);
-    reply(room, result.text, "", "", "", "enter");
+    reply(room, {
+      text: result.text,
+      template: "",
+      question: "",
+      nick: "",
+      tag: "enter",
+      arrived: undefined,
+      row,
+    });
   }
 
-  return { feedEvent, flushPendingAsk, flushPendingWelcome };
+  return { feedEvent, flushPendingAsk, flushPendingWelcome, answerNow };
 }

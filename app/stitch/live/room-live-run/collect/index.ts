@@ -31,6 +31,14 @@ export function createCollect(state: ConsoleState, deps: ConsoleDeps, parts: Con
     },
     setCollect: start.setCollect,
     isCollectOff: () => state.collectOff,
+    answerNow() {
+      const room = deps.rooms.onAir();
+      if (room === undefined) return false;
+      const run = parts.loop.runFor(room);
+      if (!feed.answerNow(room, run)) return false;
+      parts.loop.persist(room);
+      return true;
+    },
     start() {
       signer.listen();
       setInterval(() => void poll(), POLL_MS);

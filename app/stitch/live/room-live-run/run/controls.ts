@@ -66,5 +66,11 @@ export function createControls(
     anyTap() {
       parts.speech.unlock();
     },
+    answerNow() {
+      if (parts.collect.answerNow()) parts.loop.paintQueue();
+    },
+    dropReply(key) {
+      if (parts.speech.dropReply(key)) parts.loop.paintQueue();
+    },
   };
 }

@@ -1,8 +1,13 @@
+import type { RunState } from "../../../engine/index.ts";
 import type { Room } from "../../../rooms/index.ts";
+import { clearAlarms } from "../alarm.ts";
 import { type ConsoleDeps, type ConsoleParts, held, type RunLoopPart } from "../console-parts.ts";
 import type { ConsoleState, Role } from "../console-state.ts";
+import { checkCollect } from "./collect-watch.ts";
 import { figuresOf, timerText, voiceLine, ZERO_FIGURES } from "./paint.ts";
 import { createProducer } from "./produce.ts";
+import { queueRows } from "./queue-rows.ts";
+import { keepReport } from "./report.ts";
 import { createRunStore } from "./state-store.ts";
 
 export const NOT_ON_AIR = "这场还没开播。";
@@ -10,11 +15,15 @@ export const STOPPED = "这场已停播。";
 export const NOT_CONNECTED = "弹幕未连接";
 export const NO_NEXT = "下句预备：无";
 
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
 /** Start to stop of a broadcast on this page: the tick, production, the RunState, the stop. */
 export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): RunLoopPart {
   const { view } = deps;
   const runs = createRunStore(state, deps);
   const produce = createProducer(deps, parts);
+  /** RunStates whose report is kept: one report per broadcast. */
+  const reported = new WeakSet<RunState>();
 
   const liveRoom = (): Room | undefined => deps.rooms.onAir();
 
@@ -32,6 +41,26 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
   const paintFigures = () => view.figures(figuresOf(runs.inUse(), state.lastTotal));
   const paintPause = () => view.pauseButton(state.paused);
 
+  function paintQueue(): void {
+    const room = liveRoom();
+    if (!room || state.halted) {
+      view.queue([], "");
+      return;
+    }
+    const { rows, summary } = queueRows(state.queue, runs.runFor(room), room, deps.now());
+    view.queue(rows, summary);
+  }
+
+  /** The report of each broadcast of this page that went off air elsewhere (the room page's stop). */
+  function reportOffAir(): void {
+    for (const run of state.runCache.values()) {
+      if (reported.has(run)) continue;
+      reported.add(run);
+      const room = deps.rooms.current();
+      keepReport(deps, run, room?.id === run.roomId ? text(room.title) : "", [], deps.now());
+    }
+  }
+
   /** A room left on air by an earlier app session: taken off air without a word. */
   function clearStale(room: Room): void {
     deps.rooms.halt(room.id);
@@ -40,6 +69,7 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
   }
 
   function idle(): void {
+    reportOffAir();
     state.halted = false;
     parts.collect.forgetCollect();
     parts.speech.dropCross();
@@ -57,12 +87,22 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
     view.figures({ ...ZERO_FIGURES });
     view.timer("00:00:00");
     view.connection(NOT_CONNECTED, false);
+    // not connected because nothing is on air: no alarm for that
+    state.collectBad = undefined;
+    clearAlarms(state, deps);
     view.chips(false);
+    paintQueue();
   }
 
   function stopBroadcast(reason?: string): void {
     if (state.halted) return;
     state.halted = true;
+    const ending = liveRoom() ?? deps.rooms.current();
+    const run = ending ? state.runCache.get(ending.id) : undefined;
+    if (ending && run && !reported.has(run)) {
+      reported.add(run);
+      keepReport(deps, run, text(ending.title), state.queue, deps.now());
+    }
     parts.speech.clearSpeech();
     state.paused = false;
     paintPause();
@@ -78,6 +118,8 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
     view.show("line", shown);
     view.next(NO_NEXT);
     paintVoices();
+    clearAlarms(state, deps);
+    paintQueue();
     view.toast(shown);
   }
 
@@ -117,7 +159,9 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
     }
     if (!state.speaking) voicesOf(room);
     paintFigures();
+    checkCollect(state, deps);
     parts.speech.pump();
+    paintQueue();
   }
 
   return {
@@ -130,5 +174,6 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
     paintFigures,
     paintVoices,
     paintPause,
+    paintQueue,
   };
 }

@@ -29,7 +29,12 @@ describe("figuresOf", () => {
     ["before the service reports a total: the viewers welcomed", undefined, 3],
     ["after: the service's total", 120, 120],
   ])("%s", (_, total, seen) => {
-    expect(figuresOf(run, total)).toEqual({ online: 7, seen, replies: 4, danmaku: 9 });
+    expect(figuresOf(run, total)).toEqual({ online: 7, seen, replies: 4, danmaku: 9, delay: 0 });
+  });
+
+  it("gives the median delay of the last 10 replies", () => {
+    const delays = [9000, 9000, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000];
+    expect(figuresOf({ ...run, tally: { delays } } as RunState, undefined).delay).toBe(500);
   });
 
   it("reads a broken run as zeros", () => {
@@ -38,6 +43,7 @@ describe("figuresOf", () => {
       seen: 0,
       replies: 0,
       danmaku: 0,
+      delay: 0,
     });
   });
 });

@@ -1,5 +1,5 @@
 import type { RunState } from "../../../engine/index.ts";
-import type { Room } from "../../../rooms/index.ts";
+import { percentile, type Room, tallyOf } from "../../../rooms/index.ts";
 import { LUNAXO_AVATAR } from "../../../voices/index.ts";
 import type { Role } from "../console-state.ts";
 import type { Figures, VoiceLine } from "../view.ts";
@@ -39,7 +39,9 @@ const count = (value: unknown): number => {
   return Number.isFinite(number) && number > 0 ? number : 0;
 };
 
-export const ZERO_FIGURES: Figures = Object.freeze({ online: 0, seen: 0, replies: 0, danmaku: 0 });
+export const ZERO_FIGURES: Figures = Object.freeze({ online: 0, seen: 0, replies: 0, danmaku: 0, delay: 0 });
+
+const DELAYS_SHOWN = 10;
 
 /** Viewers in total: the service's last report, else the viewers welcomed so far. */
 export function figuresOf(run: RunState | undefined, lastTotal: number | undefined): Figures {
@@ -50,6 +52,7 @@ export function figuresOf(run: RunState | undefined, lastTotal: number | undefin
     seen: lastTotal === undefined ? seen : count(lastTotal),
     replies: count(run.replies),
     danmaku: count(run.danmaku),
+    delay: percentile(tallyOf(run).delays.slice(-DELAYS_SHOWN), 50),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { AudioHandle, AudioReport } from "../../../../platform/audio.ts";
 import { held } from "../console-parts.ts";
 import { dropPrep, type SpeechCtx } from "./context.ts";
+import { chunkSilent, chunkSounded } from "./heard.ts";
 
 export const FIRST_WATCH_MS = 20000;
 export const NO_DURATION_MS = 60000;
@@ -46,9 +47,12 @@ export function createPlayer(ctx: SpeechCtx): Player {
       let period = FIRST_WATCH_MS;
       let mark = 0;
 
-      const finish = (played: boolean) => {
+      // `silent`: it failed or stalled, rather than being stopped
+      const finish = (played: boolean, silent = false) => {
         if (done) return;
         done = true;
+        if (played) chunkSounded(ctx);
+        else if (silent) chunkSilent(ctx);
         clearTimeout(timer);
         if (state.audio === handle) state.audio = undefined;
         if (finishNow === finish) finishNow = undefined;
@@ -65,12 +69,12 @@ export function createPlayer(ctx: SpeechCtx): Player {
         if (state.halted) return finish(false);
         if (held(state) || state.resuming || blocked) return arm(LOOK_AGAIN_MS);
         if (deps.audio.position(handle) > mark) return arm(period);
-        finish(false);
+        finish(false, true);
       };
       const report = (event: AudioReport) => {
         if (done) return;
         if (event.kind === "end") return finish(true);
-        if (event.kind === "error") return finish(false);
+        if (event.kind === "error") return finish(false, true);
         state.resuming = false;
         if (event.kind === "start") {
           const duration = event.duration;
@@ -92,7 +96,7 @@ export function createPlayer(ctx: SpeechCtx): Player {
       try {
         deps.audio.play(handle, clampRate(rate), report);
       } catch {
-        finish(false);
+        finish(false, true);
       }
     });
   }

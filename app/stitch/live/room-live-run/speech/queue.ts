@@ -1,5 +1,5 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
-import type { Room } from "../../../rooms/index.ts";
+import { countReply, type Room, tallyOf } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts, SpeechPart } from "../console-parts.ts";
 import { type ConsoleState, isReply, type SpeechItem } from "../console-state.ts";
 import { resolveAnswer } from "./answer.ts";
@@ -29,7 +29,12 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   const player = createPlayer(ctx);
   let started = false;
 
+  const keyed = (item: SpeechItem) => {
+    item.key ??= ++state.itemSeq;
+  };
+
   const append = (item: SpeechItem) => {
+    keyed(item);
     state.queue.push(item);
     const room = parts.loop.liveRoom();
     if (!room) return;
@@ -48,6 +53,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   const placeFor = (tag: string): number => (tag === "ask" ? behind(isAsk) : behind(isReply));
 
   function pushReply(item: SpeechItem): void {
+    keyed(item);
     state.queue.splice(placeFor(item.tag), 0, item);
     if (state.playingTag !== "" && yieldsTo(state.playingTag, item.tag)) {
       state.cutNarration = true;
@@ -115,6 +121,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         if (ctx.turn !== mine) return;
         if (!answer || state.halted || !onAir(ctx, room)) {
           log(ctx, `答问没出结果，这句略过：${head20(item.question)}`);
+          if (!answer && onAir(ctx, room)) tallyOf(parts.loop.runFor(room)).dropped += 1;
           return;
         }
         useAnswer(item, answer);
@@ -134,11 +141,14 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       parts.loop.paintVoices(item.who);
       if (item.tag === "order" || item.bell) ringBell(ctx, room);
       const run = parts.loop.runFor(room);
+      const tally = tallyOf(run);
       if (isReply(item.tag) && !item.resumed) {
         run.replies = (typeof run.replies === "number" ? run.replies : 0) + 1;
+        countReply(tally, item.tag);
         parts.loop.persist(room);
         parts.loop.paintFigures();
       }
+      if (item.tag === "script" && !item.resumed) tally.lines += 1;
 
       state.playingTag = item.tag;
       const own = first;
@@ -151,6 +161,8 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         rewarm(ctx, room);
         return;
       }
+      // a line cut by a reply and resumed is heard whole when none of its chunks went missing
+      if (item.tag === "script" && !item.lost) tallyOf(run).whole += 1;
 
       if (item.tag === "script" || item.tag === "improv") {
         const recent = Array.isArray(run.improvRecent) ? run.improvRecent : [];
@@ -197,6 +209,17 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     void runItem(item, room, ctx.turn);
   }
 
+  function dropReply(key: number): boolean {
+    const at = state.queue.findIndex((item) => item.key === key && isReply(item.tag));
+    if (at < 0) return false;
+    const [item] = state.queue.splice(at, 1);
+    const room = parts.loop.liveRoom();
+    if (room && item.tag === "ask") tallyOf(parts.loop.runFor(room)).dropped += 1;
+    if (state.crossBag?.item === item) dropCross();
+    if (room) rewarm(ctx, room);
+    return true;
+  }
+
   function dropCross(): void {
     const bag = state.crossBag;
     state.crossBag = undefined;
@@ -222,6 +245,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       state.playingTag = "";
     },
     dropCross,
+    dropReply,
     busy: () => state.queue.length > 0 || state.audio !== undefined || state.speaking,
     aiPlaying: () => state.speaking || player.audioPlaying(),
     audioPlaying: player.audioPlaying,

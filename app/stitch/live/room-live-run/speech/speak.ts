@@ -13,6 +13,7 @@ import {
   type SpeechCtx,
   slotFor,
 } from "./context.ts";
+import { chunkSilent, firstAudio } from "./heard.ts";
 import type { Player } from "./play.ts";
 import { prefetchAudio, synthChunk } from "./synth.ts";
 import { voiceFor } from "./voice.ts";
@@ -114,28 +115,34 @@ export async function speakItem(
   let ahead: Ahead | undefined;
   try {
     for (let index = 0; index < chunks.length; index++) {
-      if (gone()) return undefined;
+      if (gone()) return stopped(item);
       if (cut()) return index;
       await waitWhilePaused(ctx);
-      if (gone()) return undefined;
+      if (gone()) return stopped(item);
       if (cut()) return index;
       deps.view.highlight(slot, index);
       let handle = index === 0 ? own : ahead?.take();
       own = undefined;
       ahead = undefined;
       handle ??= await synthChunk(ctx, item, room, voice, index);
-      if (!handle) continue;
+      if (!handle) {
+        item.lost = true;
+        if (!gone()) chunkSilent(ctx);
+        continue;
+      }
       // a pause or a human may have begun while the audio was being made
       await waitWhilePaused(ctx);
       if (gone() || cut()) {
         dropPrep(ctx, handle);
-        return gone() ? undefined : index;
+        return gone() ? stopped(item) : index;
       }
       if (index + 1 < chunks.length) ahead = prepareAhead(ctx, item, index + 1);
       else warmNextItem(ctx, room);
+      firstAudio(ctx, item, room);
       const played = await player.playChunk(handle, rate());
       if (!played) {
         if (cut()) return index;
+        item.lost = true;
         log(ctx, "这段音频没放出来");
       }
     }
@@ -145,6 +152,12 @@ export async function speakItem(
   }
   if (cut()) return undefined;
   await gapWait(ctx, room, mine);
+  return undefined;
+}
+
+/** An item ended by a stop was not heard whole. */
+function stopped(item: SpeechItem): undefined {
+  item.lost = true;
   return undefined;
 }
 

@@ -12,7 +12,7 @@ export const ROOM = "r1";
 /** Collections in one process whose source is the push connection to `standIn`. */
 export function douyinCollections(
   standIn: StandIn,
-  overrides: { hosts?: string[]; askEveryMs?: number } = {},
+  overrides: { hosts?: string[]; askEveryMs?: number; deadMs?: number } = {},
 ) {
   const watch = sourceWatch();
   const seen = memorySeenIds();
@@ -30,10 +30,11 @@ export function douyinCollections(
       seen,
       watch,
       heartbeatMs: 50,
+      deadMs: overrides.deadMs,
       askEveryMs: overrides.askEveryMs ?? 200,
     }),
   });
-  const poll = (after = 0) => collections.inbox(PHONE, ROOM, after);
+  const poll = async (after = 0) => collections.answerPoll({ phone: PHONE, room: ROOM, after });
   return {
     collections,
     watch,

@@ -62,6 +62,8 @@ export interface StandIn {
   sendRaw(bytes: Uint8Array): void;
   /** Frames with a chosen payload, gzip'd or not, for broken cases. */
   frame(payload: Uint8Array, gzip: boolean): Uint8Array;
+  /** A response frame of messages with chosen ids, kept out of the replayed history. */
+  frameOf(batch: { msgId: number; message: SaidMessage }[]): Uint8Array;
   /** Drops every connection as a lost network would. */
   dropAll(): void;
   /** The next upgrades are answered 200 with the refusal headers, as for a signature the platform refuses. */
@@ -69,6 +71,15 @@ export interface StandIn {
   open(): number;
   close(): Promise<void>;
 }
+
+/** The service's settings for a collection whose source is the stand-in. */
+export const standInSettings = (standIn: StandIn): NodeJS.ProcessEnv => ({
+  COLLECT_SOURCE: "douyin",
+  DOUYIN_LIVE_BASE: standIn.liveBase,
+  DOUYIN_PUSH_BASE: standIn.pushBase,
+  DOUYIN_SIGNER_URL: standIn.signerUrl,
+  DOUYIN_HOSTS: "127.0.0.1",
+});
 
 /** A local stand-in of the platform: live page with the ids, short link, signer script and push server. */
 export async function startStandIn(
@@ -188,8 +199,13 @@ export async function startStandIn(
           });
         }
       });
-      // The server replays the latest messages to a new connection, as the platform does.
-      const replay = history.slice(-15);
+      // A new connection gets the latest messages again; one that resumes, what came after its cursor and
+      // a few it already had, as the platform is reported to resend.
+      const resumedAt = /_r-(\d+)/.exec(query.get("cursor") ?? "")?.[1];
+      const replay =
+        resumedAt === undefined
+          ? history.slice(-15)
+          : history.filter(({ msgId }) => msgId > Number(resumedAt) - 3);
       if (replay.length > 0) client.send(responseFrame(replay));
     });
   });
@@ -213,6 +229,7 @@ export async function startStandIn(
     },
     sendRaw: broadcast,
     frame: frameOf,
+    frameOf: responseFrame,
     dropAll() {
       for (const client of sockets) client.terminate();
     },

@@ -1,4 +1,4 @@
-import type { MediaElement, MediaPorts } from "./clone-media.ts";
+import type { MediaElement, MediaPorts } from "./media.ts";
 
 /** An audio element a test drives: it reports what it is told to and logs what was asked of it. */
 export interface TwinElement extends MediaElement {

@@ -20,7 +20,7 @@ export function mountPoster(ctx: ConsoleContext, host: HTMLElement) {
     const shown = pending || saved;
     render(
       html`<div class="admin-row">
-          <input id="poster-file" type="file" accept="image/jpeg,image/png,image/webp" @change=${upload} />
+          <input id="poster-file" type="file" accept="image/jpeg,image/png,image/webp" aria-label="上传启动海报" @change=${upload} />
         </div>
         ${
           shown

@@ -103,7 +103,7 @@ function saveRule(item: PlayItem, draft: Draft, play: PlayRecord): SaveResult {
   const lines = text.split("\n").map((line) => line.trim());
   if (lines.some((line) => line !== "" && !line.includes(token)))
     return { notice: `每一行都要带上 ${token}` };
-  if (text.length > 500) return { notice: "最多 500 字" };
+  if ([...text].length > 500) return { notice: "最多 500 字" };
   const before = ruleOf(play, item.key);
   return { play: { ...play, [item.key]: { ...before, text, every: seconds, hold: numOf(before.hold) } } };
 }

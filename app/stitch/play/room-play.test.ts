@@ -141,6 +141,13 @@ describe("saving", () => {
       "每一行都要带上 [昵称]",
     ],
     ["too long", undefined, "点赞语", [() => type("textarea", "[昵称]".repeat(126))], "最多 500 字"],
+    [
+      "500 characters of emoji are not too long",
+      undefined,
+      "点赞语",
+      [() => type("textarea", `[昵称]${"😀".repeat(496)}`)],
+      { like: { text: `[昵称]${"😀".repeat(496)}` } },
+    ],
     ["switch 45 reopens custom and saves", { switchMin: 45 }, "切换频次", [], { switchMin: 45 }],
     [
       "switch custom empty",
@@ -246,6 +253,14 @@ describe("saving", () => {
     pill("自定义").click();
     expect(sheet().querySelector("textarea")?.value).toBe("你好[昵称]");
     expect(sheet().querySelector<HTMLInputElement>("input[type=number]")?.value).toBe("7");
+  });
+
+  it.each(["发挥模式", "欢迎语"])("names the %s sheet by its title", (name) => {
+    const world = setup();
+    world.rooms.add("A");
+    cell(name).click();
+    const label = document.getElementById(sheet().getAttribute("aria-labelledby") ?? "");
+    expect(label?.textContent).toBe(name);
   });
 
   it("cancel stores nothing", () => {

@@ -44,6 +44,8 @@ export function mountRoomPlay(deps: RoomPlayDeps): void {
   sheet.className = "play-sheet";
   sheet.setAttribute("role", "dialog");
   const title = doc.createElement("h3");
+  title.id = "play-sheet-title";
+  sheet.setAttribute("aria-labelledby", title.id);
   const help = line(doc, "room-note", "");
   const body = doc.createElement("div");
   body.className = "play-body";

@@ -29,11 +29,14 @@ describe("script summary", () => {
   });
 
   it.each([
-    [undefined, "这场还没有口播稿。", "0 / 5000 字"],
-    ["", "这场还没有口播稿。", "0 / 5000 字"],
-    ["  第一句\n第二句  ", "第一句\n第二句", "7 / 5000 字"],
-    ["<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>", "28 / 5000 字"],
-  ])("spoken %j", (spoken, body, length) => {
+    ["0 / 5000 字", undefined, "这场还没有口播稿。"],
+    ["0 / 5000 字", "", "这场还没有口播稿。"],
+    ["7 / 5000 字", "  第一句\n第二句  ", "第一句\n第二句"],
+    ["28 / 5000 字", "<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>"],
+    ["3 / 5000 字", "春茶😀", "春茶😀"],
+    ["5000 / 5000 字", "话".repeat(5000), "话".repeat(5000)],
+    ["5001 / 5000 字 · 超长了", "话".repeat(5001), "话".repeat(5001)],
+  ])("tags the script %s", (length, spoken, body) => {
     const world = setup();
     const room = world.rooms.add("A");
     world.rooms.upsert({ ...room, script: spoken === undefined ? undefined : { spoken, images: ["p1"] } });
@@ -41,6 +44,9 @@ describe("script summary", () => {
     expect(textOf("room-script-body")).toBe(body);
     expect(document.querySelector("#room-script-body img")).toBeNull();
     expect(textOf("room-script-len")).toBe(length);
+    expect(document.getElementById("room-script-len")?.classList.contains("is-over")).toBe(
+      length.endsWith("超长了"),
+    );
     expect(world.painted.at(-1)).toEqual(spoken === undefined ? [] : ["p1"]);
   });
 

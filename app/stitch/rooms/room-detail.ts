@@ -27,8 +27,15 @@ export interface RoomDetailDeps {
 
 const HIDE_AFTER_MS = 300;
 
+const USUAL_LENGTH = 5000;
+
 /** Characters of the trimmed script text, line breaks included, shown against the usual length. */
-const lengthTag = (spoken: string) => `${spoken.length} / 5000 字`;
+function paintLength(tag: HTMLElement, spoken: string): void {
+  const length = [...spoken].length;
+  const over = length > USUAL_LENGTH;
+  tag.textContent = `${length} / ${USUAL_LENGTH} 字${over ? " · 超长了" : ""}`;
+  tag.classList.toggle("is-over", over);
+}
 
 export function mountRoomDetail(deps: RoomDetailDeps): { detail: LunaxoRoomDetail; drawer: RoomDrawer } {
   const { doc, rooms } = deps;
@@ -39,7 +46,7 @@ export function mountRoomDetail(deps: RoomDetailDeps): { detail: LunaxoRoomDetai
     const body = doc.getElementById("room-script-body");
     if (body) body.textContent = spoken === "" ? "这场还没有口播稿。" : spoken;
     const length = doc.getElementById("room-script-len");
-    if (length) length.textContent = lengthTag(spoken);
+    if (length) paintLength(length, spoken);
     const images = Array.isArray(script?.images) ? script.images : [];
     try {
       deps.images()?.paintDetail?.(images);

@@ -63,6 +63,7 @@ describe("the goods editor", () => {
     });
     expect(document.getElementById("script-images")?.nextElementSibling?.id).toBe("goods-editor");
     expect(input("goods-no").value).toBe("8");
+    expect(input("goods-no").getAttribute("aria-label")).toBe("商品编号");
     expect(rows()).toEqual(["2号 a删除", "4号 b删除", "7号 未写名称删除"]);
   });
 

@@ -44,6 +44,7 @@ export function mountGoodsEditor(deps: GoodsEditorDeps): void {
   box.id = "goods-editor";
   const number = element(doc, "input", "goods-no");
   number.id = "goods-no";
+  number.setAttribute("aria-label", "商品编号");
   number.type = "number";
   number.min = "1";
   number.max = "99";

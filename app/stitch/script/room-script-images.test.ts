@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { shrunkSize } from "../../platform/image-shrink.ts";
+import scriptHtml from "../script.html?raw";
 import { createScriptImages } from "./room-script-images.ts";
 
 const picture = (name: string, type = "image/jpeg") => new File(["x"], name, { type });
@@ -35,6 +36,15 @@ describe("the picture box", () => {
     images.mount();
     expect(document.querySelectorAll("#script-images")).toHaveLength(1);
     expect(document.querySelector(".script-field")?.nextElementSibling?.id).toBe("script-images");
+  });
+
+  it("numbers its heading after the page's eight fields", () => {
+    const labels = [...scriptHtml.matchAll(/class="script-label">(\d+)\./g)].map((match) => Number(match[1]));
+    setup();
+    const own = Number(
+      /^(\d+)\./.exec(document.querySelector("#script-images .script-label")?.textContent ?? "")?.[1],
+    );
+    expect(own).toBe(Math.max(...labels) + 1);
   });
 
   it.each([

@@ -104,7 +104,7 @@ export function createScriptImages({ doc, shrink, notice }: ScriptImagesDeps): S
     box.className = "script-images";
     const head = doc.createElement("div");
     head.className = "script-label";
-    head.textContent = "7. 商品图片 ";
+    head.textContent = "9. 商品图片 ";
     const tag = doc.createElement("em");
     tag.textContent = "最多 3 张";
     head.append(tag);
@@ -150,14 +150,7 @@ export function createScriptImages({ doc, shrink, notice }: ScriptImagesDeps): S
     const row = doc.createElement("div");
     row.id = "room-script-photos";
     row.className = "room-script-photos";
-    row.style.cssText = "display:flex;gap:8px;margin-top:8px";
-    row.append(
-      ...shown.map((image) => {
-        const frame = thumb(doc, image);
-        frame.style.cssText = "width:72px;height:72px;border-radius:8px;overflow:hidden;background:#eee";
-        return frame;
-      }),
-    );
+    row.append(...shown.map((image) => thumb(doc, image)));
     body.after(row);
   }
 

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import { createNativeBridge, type NativeHost } from "../../platform/native-bridge.ts";
+import liveHtml from "../live.html?raw";
 import meHtml from "../me.html?raw";
+import roomHtml from "../room.html?raw";
 import { loadPage } from "../rooms/screen.kit.ts";
 import { menuVersion, mountMoreMenu } from "./me-more.ts";
+import { PRIVACY, type Section, TUTORIAL } from "./me-more-texts.ts";
 import { routeOf } from "./nav.ts";
 
 const PAGE = "http://app.test/stitch/me.html";
@@ -78,6 +81,15 @@ describe("more menu", () => {
       expect(body).toContain(fact);
     (document.querySelector(".more-veil") as HTMLElement).click();
     expect(sheet()).toBeNull();
+  });
+
+  it("names the room page's script button and the live page's takeover as those pages do", () => {
+    const named = (texts: readonly Section[]) =>
+      texts.flatMap((section) => [...section.text.matchAll(/「([^」]+)」/g)].map((match) => match[1]));
+    expect(named(TUTORIAL)).toContain("快速AI润色");
+    expect(roomHtml).toContain("快速AI润色");
+    expect(named(PRIVACY)).toContain("真人抢话");
+    expect(liveHtml).toContain("真人抢话");
   });
 
   it("asks the page's origin, bypassing the cache", async () => {

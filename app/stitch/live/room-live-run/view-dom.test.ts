@@ -144,6 +144,16 @@ describe("domView", () => {
     expect(text("run-line")).toBe(`${MARKUP}<u>第二段</u>`);
   });
 
+  it.each([
+    [{ nick: "小满", text: "小满 问：怎么样" }, "小满 问：怎么样"],
+    [{ nick: "乙", text: "乙、丙、丁 进房" }, "乙 丙、丁 进房"],
+    [{ nick: "小满", text: "怎么样 → 未接：回复已关" }, "小满 怎么样 → 未接：回复已关"],
+    [{ nick: "", text: "小满 问：怎么样" }, "系统 小满 问：怎么样"],
+  ])("names the viewer of a log row once: %j", (row, shown) => {
+    domView(doc).logRows([row]);
+    expect(doc.getElementById("run-log")?.textContent).toBe(shown);
+  });
+
   it("highlights one chunk at a time", () => {
     const view = domView(doc);
     view.showChunks("line", ["一。", "二。", "三。"]);

@@ -39,6 +39,13 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)}秒`;
 
 /** The console's screen on the live page; every outside text is set as text, never parsed as markup. */
+/** A row shows its nickname before its text: a trigger that starts with the same name leaves it out. */
+function withoutNick(nick: string, text: string): string {
+  if (nick === "") return text;
+  for (const mark of [" ", "、"]) if (text.startsWith(`${nick}${mark}`)) return text.slice(nick.length + 1);
+  return text;
+}
+
 export function domView(doc: Document): ConsoleView {
   const byId = (id: string) => doc.getElementById(id);
   const setText = (id: string, text: string) => {
@@ -154,7 +161,7 @@ export function domView(doc: Document): ConsoleView {
           const nick = doc.createElement("b");
           nick.textContent = textOf(row?.nick) || "系统";
           const words = doc.createElement("span");
-          words.textContent = textOf(row?.text);
+          words.textContent = withoutNick(textOf(row?.nick), textOf(row?.text));
           line.append(nick, " ", words);
           if (typeof row?.delay === "number") {
             const delay = doc.createElement("span");

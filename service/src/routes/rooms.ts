@@ -45,6 +45,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     pictures: store.pictures,
     files: createFileStore(join(settings.dataDir, "files")),
     now,
+    storage: deps.storage,
   });
 
   // The list is stored exactly as it came. It is checked and read on a worker thread; what comes back for
@@ -77,6 +78,8 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     "/rooms",
     {
       bodyLimit: settings.roomsMaxBytes,
+      // the bound holds on the inflated list
+      decompress: { requestEncodings: ["gzip"] },
       // Before the megabytes arrive: a stranger, or an account already sending a list, is turned away at once.
       onRequest: async (request, reply) => {
         const caller = await identify(store, request, now());

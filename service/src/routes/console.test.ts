@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryOutbox } from "../sms/memory-sender.ts";
+import { SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { SAMPLES } from "../voices/test-audio.ts";
 
 let kit: Kit;
 let admin: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorReply, RequestFault } from "../results.ts";
+import { pngHeaderOf } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { pngHeaderOf } from "../voices/test-audio.ts";
 
 const A = "13800000081";
 let kit: Kit;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pngHeaderOf, SAMPLES } from "../testing/audio.ts";
 import {
   keptAudioType,
   MAX_IMAGE_PIXELS,
@@ -6,7 +7,6 @@ import {
   recogniseAudio,
   recogniseImage,
 } from "./media-types.ts";
-import { pngHeaderOf, SAMPLES } from "./test-audio.ts";
 
 describe("recognising files by their content", () => {
   it.each([

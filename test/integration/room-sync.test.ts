@@ -1,7 +1,9 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLiveApi } from "../../app/components/live-api.ts";
 import { memoryBus } from "../../app/platform/bus.ts";
 import { memoryKv } from "../../app/platform/kv.ts";
+import { memoryRoomLists } from "../../app/stitch/rooms/room-lists.kit.ts";
 import { createRoomStore } from "../../app/stitch/rooms/room-store.ts";
 import { createRoomSync } from "../../app/stitch/rooms/room-sync.ts";
 import { pictureUrls } from "../../common/room-pictures.ts";
@@ -31,7 +33,10 @@ async function device(sent: string[] = []) {
     durable,
     session,
     fetch: (input, init) => {
-      if (init?.method === "PUT") sent.push(String(init.body));
+      if (init?.method === "PUT") {
+        const body = init.body;
+        sent.push(body instanceof ArrayBuffer ? gunzipSync(body).toString() : String(body));
+      }
       return fetch(input, init);
     },
     location: { protocol: "http:", hostname: "phone.test", origin },
@@ -39,7 +44,7 @@ async function device(sent: string[] = []) {
   });
   const signedIn = await api.loginMember(PHONE, digest(PHONE));
   expect(signedIn.ok).toBe(true);
-  const rooms = createRoomStore({ durable, session, bus });
+  const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session, bus });
   const sync = createRoomSync({ rooms, api: () => api, bus, durable });
   return { rooms, sync };
 }

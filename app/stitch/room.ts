@@ -19,7 +19,7 @@ import { dockAddress } from "./shell/nav.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { go, lookup } from "./shell/page-host.ts";
 import "./styles/play.css";
-import { browserAudio } from "../platform/audition-audio.ts";
+import { browserAudio } from "../platform/audio-browser.ts";
 import { mountScriptVoices } from "./voices/room-script-voices.ts";
 import { mountRoomVoice } from "./voices/room-voice.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
@@ -69,7 +69,7 @@ if (page) {
   publish("lunaxoAvatar", lunaxoAvatar);
   const voices = createVoiceLibrary({ api: () => lookup("LiveApi") as LiveApi | undefined, bus: ports.bus });
   publish("LunaxoVoices", voices);
-  const audio = browserAudio();
+  const audio = browserAudio(window);
   const watch = createRoomWatch(ports.bus, rooms, (run) => requestAnimationFrame(run));
   mountRoomVoice({
     doc: document,

@@ -249,6 +249,16 @@ describe("pick", () => {
     ]);
   });
 
+  it("touches the room picked again, so that this pick wins over another device's", () => {
+    const { rooms, clock, stored } = setup(listOf({ id: "A", picked: true, updatedAt: 10 }, { id: "B" }));
+    clock.t = 6000;
+    rooms.pick("A");
+    expect(stored()).toEqual([
+      { id: "A", picked: true, updatedAt: 6000 },
+      { id: "B", picked: false },
+    ]);
+  });
+
   it("writes nothing for an unknown id", () => {
     const { rooms, durable, events } = setup(listOf({ id: "A", picked: true }));
     const before = durable.data.get(ACCOUNT_KEY);

@@ -275,7 +275,7 @@ try {
     },
   });
   await putRoom(member, room);
-  const context = await memberContext(browser, member, room, { scripts: [AUDIO_TAP] });
+  const context = await memberContext(browser, member, room, { scripts: [AUDIO_TAP], bypassCSP: true });
   const urls: { made: number; revoked: number }[] = [];
   await context.exposeBinding(
     "__probeSink",

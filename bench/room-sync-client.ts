@@ -63,7 +63,9 @@ function device(base: string, phone: string, token: string) {
     session: memoryKv(),
     fetch: (input, init) => {
       sent.requests++;
-      if (typeof init?.body === "string") sent.bytes += Buffer.byteLength(init.body);
+      const body = init?.body;
+      if (typeof body === "string") sent.bytes += Buffer.byteLength(body);
+      else if (body instanceof ArrayBuffer) sent.bytes += body.byteLength;
       return fetch(input, init);
     },
     location: { protocol: "http:", hostname: "phone.test", origin: base },

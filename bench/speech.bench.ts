@@ -3,6 +3,7 @@ import { integratedLoudness } from "../service/src/speech/loudness.ts";
 import { ENCODER_GAIN_DB } from "../service/src/speech/mp3-encode.ts";
 import type { EspeakVoiceParams } from "../service/src/speech/speech-provider.ts";
 import { MAX_SPEECH_CODE_POINTS } from "../service/src/speech/speech-text.ts";
+import { TRAIN_VOICES } from "../service/src/store/migrations.ts";
 
 // Embedded speech: one chunk of the longest size the console sends, synthesised, levelled and encoded.
 const CHUNK = [
@@ -17,15 +18,8 @@ const RUNS = 15;
 const TARGET_RTF = 20;
 const TARGET_BYTES_PER_S = 6.5 * 1024;
 const TARGET_SPREAD_LU = 1;
-/** The six voices of a fresh shelf. */
-const SHELF: [string, number, number][] = [
-  ["f2", 62, 170],
-  ["f4", 72, 190],
-  ["f3", 52, 160],
-  ["m3", 48, 185],
-  ["m1", 34, 155],
-  ["m7", 42, 175],
-];
+/** The voices of a fresh shelf. */
+const SHELF = TRAIN_VOICES.map((voice) => JSON.parse(voice.params) as EspeakVoiceParams);
 
 const provider = await createEspeakProvider({ workers: 2 });
 const voice: EspeakVoiceParams = { provider: "espeak", variant: "", pitch: 50, rate: 175 };
@@ -38,11 +32,8 @@ async function once(): Promise<{ ms: number; audioMs: number; bytes: number }> {
 }
 
 /** What a decoder plays of the voice's chunk, by the service's own meter (the encoder scales by a constant). */
-async function shelfLoudness([variant, pitch, rate]: [string, number, number]): Promise<number> {
-  const result = await provider.speakPcm({
-    text: CHUNK,
-    voice: { provider: "espeak", variant, pitch, rate },
-  });
+async function shelfLoudness(shelfVoice: EspeakVoiceParams): Promise<number> {
+  const result = await provider.speakPcm({ text: CHUNK, voice: shelfVoice });
   if (!result.ok) throw new Error(result.message);
   const { samples, sampleRate } = result.pcm;
   return (

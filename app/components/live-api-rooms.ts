@@ -12,7 +12,8 @@ export interface RoomOperations {
 export function roomOperations(send: Sender): RoomOperations {
   return {
     rooms: (phone) => send.request("GET", withQuery("/rooms", { phone })),
-    replaceRooms: (phone, rooms) => send.request("PUT", "/rooms", { phone, rooms }),
+    // a list names its pictures by 68-letter references: a thousand of them shrink by half
+    replaceRooms: (phone, rooms) => send.request("PUT", "/rooms", { phone, rooms }, { gzip: true }),
     voices: (phone) => send.request("GET", withQuery("/voices", { phone })),
     // sample ids are numbers on the device; the service keys them as text
     deleteVoice: (phone, id) => send.request("POST", "/voices/delete", { phone, id: String(id) }),

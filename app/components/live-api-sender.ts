@@ -29,8 +29,16 @@ export interface SenderDeps extends TokenStores {
 }
 
 export interface Sender {
-  /** For operations without a time-out: a transport failure or a body that is not JSON rejects. */
-  request(method: Method, path: string, body?: object, options?: { keepalive?: boolean }): Promise<Reply>;
+  /**
+   * For operations without a time-out: a transport failure or a body that is not JSON rejects. `gzip`
+   * compresses the body where the platform can.
+   */
+  request(
+    method: Method,
+    path: string,
+    body?: object,
+    options?: { keepalive?: boolean; gzip?: boolean },
+  ): Promise<Reply>;
   /** For the live operations: never rejects; a time-out or a transport failure gives a failure record. */
   timed(method: Method, path: string, body: object | undefined, ms: number): Promise<Reply>;
 }
@@ -42,6 +50,13 @@ export async function readReply(response: Response): Promise<Reply> {
     throw new TypeError("The service answered with something other than a JSON object.");
   }
   return body as Reply;
+}
+
+/** The text as gzip bytes; undefined where the platform has no compression stream. */
+async function gzipped(text: string): Promise<ArrayBuffer | undefined> {
+  if (typeof CompressionStream !== "function") return undefined;
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
+  return new Response(stream).arrayBuffer();
 }
 
 /** Builds a query string with every value URI-encoded. */
@@ -68,13 +83,25 @@ export function createSender(deps: SenderDeps): Sender {
     forget(deps.durable, MEMBER_TOKEN_KEY, SESSION_PHONE_KEY);
   }
 
-  async function exchange(method: Method, path: string, body: object | undefined, init: RequestInit) {
+  async function exchange(
+    method: Method,
+    path: string,
+    body: object | undefined,
+    init: RequestInit,
+    gzip = false,
+  ) {
     const sent = carried(deps);
+    const text = method === "GET" ? undefined : JSON.stringify(body ?? {});
+    const packed = gzip && text !== undefined ? await gzipped(text) : undefined;
     const response = await transport(deps.base + path, {
       ...init,
       method,
-      headers: { "Content-Type": "application/json", ...authorization(sent) },
-      body: method === "GET" ? undefined : JSON.stringify(body ?? {}),
+      headers: {
+        "Content-Type": "application/json",
+        ...(packed ? { "Content-Encoding": "gzip" } : {}),
+        ...authorization(sent),
+      },
+      body: packed ?? text,
     });
     const reply = await readReply(response);
     if (response.status === 401) refused(sent, reply);
@@ -83,7 +110,7 @@ export function createSender(deps: SenderDeps): Sender {
 
   return {
     request(method, path, body, options) {
-      return exchange(method, path, body, { keepalive: options?.keepalive === true });
+      return exchange(method, path, body, { keepalive: options?.keepalive === true }, options?.gzip === true);
     },
 
     async timed(method, path, body, ms) {

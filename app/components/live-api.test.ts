@@ -264,11 +264,19 @@ describe("wire protocol", () => {
   it.each(rows)("%s: %s %s", async (_name, call, method, path, body) => {
     const { api, sent } = setup({ durable: { "lunaxo-session-v1": A, "lunaxo-token-v1": tokenOf("t", A) } });
     await expect(call(api)).resolves.toEqual({ ok: true });
-    const request = sent();
-    expect(request).toMatchObject({ url: ORIGIN + path, method, body });
-    expect(request.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer t" });
+    const { headers, ...request } = sent();
+    const { "Content-Encoding": encoding, ...plain } = headers;
+    const unpacked =
+      encoding === "gzip" ? JSON.parse(await gunzip(request.body as ArrayBuffer)) : request.body;
+    expect({ ...request, body: unpacked }).toMatchObject({ url: ORIGIN + path, method, body });
+    expect(plain).toEqual({ "Content-Type": "application/json", Authorization: "Bearer t" });
+    // a room list goes compressed: its references are most of it
+    expect(encoding).toBe(method === "PUT" && path === "/rooms" ? "gzip" : undefined);
   });
 });
+
+const gunzip = (bytes: ArrayBuffer): Promise<string> =>
+  new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream("gzip"))).text();
 
 describe("tokens on the wire", () => {
   it.each([

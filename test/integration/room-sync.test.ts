@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLiveApi } from "../../app/components/live-api.ts";
 import { memoryBus } from "../../app/platform/bus.ts";
@@ -31,7 +32,10 @@ async function device(sent: string[] = []) {
     durable,
     session,
     fetch: (input, init) => {
-      if (init?.method === "PUT") sent.push(String(init.body));
+      if (init?.method === "PUT") {
+        const body = init.body;
+        sent.push(body instanceof ArrayBuffer ? gunzipSync(body).toString() : String(body));
+      }
       return fetch(input, init);
     },
     location: { protocol: "http:", hostname: "phone.test", origin },

@@ -19,6 +19,13 @@ const STATES: Readonly<Record<string, string>> = {
   offline: "没开播",
 };
 
+/** The state in words, with the service's message when it gave one ("没开播：直播间还没开播"). */
+function stateText(row: Record<string, unknown>): string {
+  const state = STATES[textOf(row.state)] ?? textOf(row.state);
+  const message = textOf(row.message);
+  return message ? `${state}：${message}` : state;
+}
+
 const countOf = (value: unknown): string => (typeof value === "number" ? String(value) : "—");
 
 /** The platform's signing script address, and how every live collection is doing. */
@@ -39,7 +46,7 @@ export function mountCollections(ctx: ConsoleContext, host: HTMLElement) {
                 <td>${textOf(row.phone)}</td>
                 <td>${textOf(row.room)}</td>
                 <td>${SOURCES[textOf(row.source)] ?? textOf(row.source)}</td>
-                <td>${STATES[textOf(row.state)] ?? textOf(row.state)} ${textOf(row.message)}</td>
+                <td>${stateText(row)}</td>
                 <td>${shownTime(row.connectedSince) || "—"}</td>
                 <td>${countOf(row.eventsLastMinute)}</td>
                 <td>${textOf(row.lastError)}</td>

@@ -1,5 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pictureRef } from "../../../common/picture-digest.ts";
 import { testJpeg } from "../../../common/testing/pictures.ts";
@@ -172,5 +173,45 @@ describe("pictures in a room list", () => {
       headers: bearer(token),
     });
     expect(served.statusCode).toBe(200);
+  });
+});
+
+describe("a room list sent compressed", () => {
+  const putPacked = (target: Kit, bearerToken: string, text: string) =>
+    target.call({
+      method: "PUT",
+      url: "/rooms",
+      headers: { "content-type": "application/json", "content-encoding": "gzip", ...bearer(bearerToken) },
+      payload: gzipSync(text),
+    });
+
+  it("is stored as the list it inflates to", async () => {
+    const rooms = [{ id: "gz", title: "压缩", script: { images: [{ url: testJpeg(70) }] } }];
+    const saved = await putPacked(kit, token, JSON.stringify({ phone: A, rooms }));
+    expect(saved.body.ok).toBe(true);
+    expect((await get()).body.rooms).toEqual([
+      { id: "gz", title: "压缩", script: { images: [{ url: pictureRef(testJpeg(70)) }] } },
+    ]);
+  });
+
+  it("is held to the size bound once inflated, and broken gzip is refused", async () => {
+    const small = await startKit({ ROOMS_MAX_MB: "1" });
+    try {
+      await small.register(A, digest(A));
+      const own = await small.login(A, digest(A));
+      const big = JSON.stringify({ phone: A, rooms: [{ id: "big", title: " ".repeat(2 * 1024 * 1024) }] });
+      expect(gzipSync(big).length).toBeLessThan(64 * 1024);
+      expect((await putPacked(small, own, big)).status).toBe(413);
+      const broken = await small.call({
+        method: "PUT",
+        url: "/rooms",
+        headers: { "content-type": "application/json", "content-encoding": "gzip", ...bearer(own) },
+        payload: "not gzip",
+      });
+      expect(broken.status).toBe(400);
+      expect(broken.body.ok).toBe(false);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -77,6 +77,8 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     "/rooms",
     {
       bodyLimit: settings.roomsMaxBytes,
+      // the bound holds on the inflated list
+      decompress: { requestEncodings: ["gzip"] },
       // Before the megabytes arrive: a stranger, or an account already sending a list, is turned away at once.
       onRequest: async (request, reply) => {
         const caller = await identify(store, request, now());

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TRAIN_VOICES } from "../store/migrations.ts";
 import { createEspeakProvider } from "./espeak-provider.ts";
 import { integratedLoudness } from "./loudness.ts";
 import { ENCODER_DELAY } from "./mp3-encode.ts";
@@ -43,19 +44,11 @@ describe("espeak provider", { timeout: 30_000 }, () => {
   });
 
   it("levels the six shelf voices on one text to within 1 LU of each other", async () => {
-    const shelf = [
-      ["f2", 62, 170],
-      ["f4", 72, 190],
-      ["f3", 52, 160],
-      ["m3", 48, 185],
-      ["m1", 34, 155],
-      ["m7", 42, 175],
-    ] as const;
     const loudness = await Promise.all(
-      shelf.map(async ([variant, pitch, rate]) => {
+      TRAIN_VOICES.map(async (shelfVoice) => {
         const result = await provider.speakPcm({
           text: "家人们晚上好，三号链接现在下单立减二十元，喜欢的点点关注。",
-          voice: { provider: "espeak", variant, pitch, rate },
+          voice: JSON.parse(shelfVoice.params) as EspeakVoiceParams,
         });
         if (!result.ok) throw new Error(result.message);
         return integratedLoudness(

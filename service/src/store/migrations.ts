@@ -8,8 +8,8 @@ const bytesType = (db: Kysely<unknown>) => (onPostgres(db) ? "bytea" : "blob");
 // Text compares and sorts by its bytes, as on SQLite, whatever the Postgres database's locale.
 const textType = (db: Kysely<unknown>) => (onPostgres(db) ? sql`text collate "C"` : "text");
 
-/** espeak variants of the Mandarin voice, each with its own pitch and pace. */
-const TRAIN_VOICES = [
+/** espeak variants of the Mandarin voice, each with its own pitch and pace: a fresh service's shelf. */
+export const TRAIN_VOICES = [
   ["jp-train-1", "晓柔", "女声", "温柔亲和 · 训练声", "f2", 62, 170],
   ["jp-train-2", "甜橙", "女声", "甜美活泼 · 训练声", "f4", 72, 190],
   ["jp-train-3", "安然", "女声", "知性沉稳 · 训练声", "f3", 52, 160],

@@ -168,4 +168,37 @@ describe("clone desk in the browser", () => {
     );
     await context.close();
   });
+
+  it("plays a script audition longer than one chunk as long as its ms, without silence at the ends", async () => {
+    const { page, token } = await memberContext(setup.service, browser, nextPhone("1391002"));
+    await openClone(page);
+    const decoded = await page.evaluate(async (bearer) => {
+      const reply = await fetch("/voice/speak", {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${bearer}` },
+        body: JSON.stringify({
+          text: "欢迎家人们来到直播间，今天全场大福利。".repeat(10),
+          voice: "jp-train-1",
+        }),
+      }).then((response) => response.json());
+      const bytes = Uint8Array.from(atob(reply.audio), (char) => char.charCodeAt(0));
+      const audio = await new OfflineAudioContext(1, 1, 22_050).decodeAudioData(bytes.buffer);
+      const samples = audio.getChannelData(0);
+      const quiet = (at: number) => Math.abs(samples[at]) <= 64 / 32768;
+      let start = 0;
+      while (start < samples.length && quiet(start)) start++;
+      let end = 0;
+      while (end < samples.length && quiet(samples.length - 1 - end)) end++;
+      return {
+        ms: reply.ms as number,
+        playedMs: audio.duration * 1000,
+        startMs: start / 22.05,
+        endMs: end / 22.05,
+      };
+    }, token);
+    // within one frame of 576 samples
+    expect(Math.abs(decoded.playedMs - decoded.ms)).toBeLessThanOrEqual(26.2);
+    expect(decoded.startMs).toBeLessThanOrEqual(10);
+    expect(decoded.endMs).toBeLessThanOrEqual(10);
+  });
 });

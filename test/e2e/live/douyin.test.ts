@@ -7,6 +7,7 @@ import {
   startStandIn,
 } from "../../../service/src/collect/douyin/testing/stand-in.ts";
 import { ADMIN_PASSWORD } from "../accounts-kit.ts";
+import { operatorSignsIn } from "../admin-kit.ts";
 import { type RunningService, startService } from "../service.ts";
 import {
   heard,
@@ -60,6 +61,22 @@ describe("a broadcast whose viewers come from the Douyin live room", () => {
 
     standIn.say(say.chat("小林", "3号多少钱"));
     await untilHeard(page, (chunks) => heard(chunks, "小林，今天39.9") !== undefined);
+
+    // The operator sees the room's connection in the console.
+    const operator = await browser.newPage();
+    await operatorSignsIn(service, operator);
+    const row = operator.locator("#collections-table tbody tr");
+    await row.waitFor();
+    expect(await row.locator("td").allTextContents()).toEqual([
+      member.phone,
+      room.id,
+      "抖音直播间",
+      "已连接",
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      "1",
+      "",
+    ]);
+    await operator.close();
 
     standIn.say(say.end("主播已下播"));
     await shownWithToast(page, ["run-line", "live-conn"], "主播已下播");

@@ -142,6 +142,8 @@ export interface ContextOptions {
   storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>;
   /** The room starts on air, as `air` would have left it, without any tap (see `openLive`). */
   onAir?: boolean;
+  /** The page's content policy does not apply: the audio tap's worklet is a script of its own. */
+  bypassCSP?: boolean;
 }
 
 export async function memberContext(
@@ -154,6 +156,7 @@ export async function memberContext(
     userAgent: APP_USER_AGENT,
     viewport: { width: 390, height: 844 },
     storageState: options.storageState,
+    bypassCSP: options.bypassCSP === true,
   });
   await context.addInitScript(signedInWith(member, room, options.onAir === true));
   await context.addInitScript(AUDIO_PROBE);

@@ -49,9 +49,8 @@ export interface ConsoleDeps {
   reports: Pick<ReportStore, "add">;
 }
 
-/** Start, tick, production, RunState keeping, stop, controls. */
-export interface RunLoopPart {
-  tick(): void;
+/** What speech asks of the run loop: the room on air, its next line, and where a spoken line's effects go. */
+export interface LineSource {
   /** The room on air, or undefined. */
   liveRoom(): Room | undefined;
   runFor(room: Room): RunState;
@@ -62,6 +61,11 @@ export interface RunLoopPart {
   paintFigures(): void;
   /** The voice name lines, with " · 在说" on the role given. */
   paintVoices(speaking?: Role): void;
+}
+
+/** Start, tick, production, RunState keeping, stop, controls. */
+export interface RunLoopPart extends LineSource {
+  tick(): void;
   paintPause(): void;
   /** Repaints the queue view from the queue and the RunState in use. */
   paintQueue(): void;
@@ -101,7 +105,8 @@ export interface SpeechPart {
 /** Collection start, signing, inbox poll, viewer events. */
 export interface CollectPart {
   ensureCollect(room: Room): Promise<void>;
-  poll(): Promise<void>;
+  /** One inbox poll; whether it brought viewer events. */
+  poll(): Promise<boolean>;
   /** Collecting room and share "", cursor 0, cursor not valid. */
   forgetCollect(): void;
   /** Feeds one viewer event through the engine into the queue. */

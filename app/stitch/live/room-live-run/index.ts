@@ -14,7 +14,7 @@ export function createLiveConsole(given: ConsoleDeps): LiveConsole {
   const deps = { ...given, view: watchedView(state, given.view, given.now) };
   const parts = {} as ConsoleParts;
   parts.loop = createRunLoop(state, deps, parts);
-  parts.speech = createSpeech(state, deps, parts);
+  parts.speech = createSpeech(state, deps, parts.loop);
   parts.collect = createCollect(state, deps, parts);
   parts.takeover = createTakeover(state, deps, parts);
   return wireConsole(state, deps, parts);

@@ -27,7 +27,10 @@ const MAX_REDIRECTS = 5;
 const BODY_MAX = 4 * 1024 * 1024;
 const STEP_MS = 10_000;
 
+/** A page too large or a redirect too many: the visit is given up. */
 class Refused extends Error {}
+/** A link or redirect to a host off the allow-list: never fetched. */
+class OffPlatform extends Error {}
 
 /** The anchor's fixed number: a bare one, or the first path segment of a live-site address. */
 function webRidOf(url: URL, liveBase: URL): string | undefined {
@@ -70,7 +73,7 @@ function visitor(options: ResolveOptions) {
     let url = start;
     for (let hop = 0; ; hop += 1) {
       if (!["http:", "https:"].includes(url.protocol) || !hostAllowed(url.hostname, options.hosts)) {
-        throw new Refused(`host not allowed: ${url.hostname}`);
+        throw new OffPlatform(url.hostname);
       }
       const response = await fetcher(url, {
         redirect: "manual",
@@ -136,9 +139,7 @@ export async function resolveRoom(link: string, options: ResolveOptions): Promis
       },
     };
   } catch (error) {
-    if (error instanceof Refused && error.message.startsWith("host not allowed")) {
-      return { ok: false, message: OFF_PLATFORM, retry: false };
-    }
+    if (error instanceof OffPlatform) return { ok: false, message: OFF_PLATFORM, retry: false };
     return { ok: false, message: UNREACHABLE, retry: true };
   }
 }

@@ -8,7 +8,7 @@ import { callMinimax, type MinimaxLink } from "./minimax-call.ts";
 /** The sample rate asked for: MPEG-2, so that the MP3 needs no resampling. */
 const SAMPLE_RATE = 24_000;
 /** The sample formats the clone operation takes. */
-export const CLONE_SAMPLE_TYPES: Record<string, string> = {
+const CLONE_SAMPLE_TYPES: Record<string, string> = {
   "audio/mpeg": "mp3",
   "audio/mp4": "m4a",
   "audio/wav": "wav",

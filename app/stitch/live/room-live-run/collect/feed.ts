@@ -4,6 +4,7 @@ import { SKIP_REASONS } from "../../../../../common/skip-reasons.ts";
 import type { RunLogRow, RunState } from "../../../engine/index.ts";
 import { type Room, tallyOf } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
+import type { SpeechItem } from "../console-state.ts";
 import { roleForEvent } from "../speech/index.ts";
 
 export const LOG_ROWS = 5;
@@ -26,6 +27,9 @@ const rowsOf = (run: RunState): RunLogRow[] =>
     ? run.log.filter((row) => isRecord(row) && typeof row.nick === "string" && typeof row.text === "string")
     : [];
 
+/** What a reply takes from its event; `arrived` is none for welcomes gathered over time. */
+type ReplyFields = Pick<SpeechItem, "text" | "template" | "question" | "nick" | "tag" | "arrived" | "row">;
+
 export interface Feed {
   feedEvent(room: Room, run: RunState, event: FeedEvent): void;
   flushPendingAsk(room: Room, run: RunState): void;
@@ -46,18 +50,7 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
     return row;
   }
 
-  interface Reply {
-    text: string;
-    template: string;
-    question: string;
-    nick: string;
-    tag: string;
-    /** When its event reached the console; none for welcomes gathered over time. */
-    arrived: number | undefined;
-    row: RunLogRow;
-  }
-
-  function reply(room: Room, item: Reply) {
+  function reply(room: Room, item: ReplyFields) {
     parts.speech.pushReply({ ...item, who: roleForEvent(room), bell: false });
     parts.speech.pump();
   }

@@ -1,7 +1,7 @@
 import type { CollectPart, ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 import { createFeed } from "./feed.ts";
-import { createPoll, POLL_MS } from "./poll.ts";
+import { createPoll } from "./poll.ts";
 import { createMaybeSign, createSigner } from "./sign.ts";
 import { createCollectStart } from "./start.ts";
 import { forgetCollect } from "./state.ts";
@@ -12,7 +12,11 @@ export function createCollect(state: ConsoleState, deps: ConsoleDeps, parts: Con
   const maybeSign = createMaybeSign(state, deps, signer);
   const start = createCollectStart(state, deps, maybeSign);
   const feed = createFeed(deps, parts);
-  const { poll } = createPoll(state, deps, parts, { feed, maybeSign, ensureCollect: start.ensureCollect });
+  const { poll, startPolling } = createPoll(state, deps, parts, {
+    feed,
+    maybeSign,
+    ensureCollect: start.ensureCollect,
+  });
 
   return {
     ensureCollect: start.ensureCollect,
@@ -41,7 +45,7 @@ export function createCollect(state: ConsoleState, deps: ConsoleDeps, parts: Con
     },
     start() {
       signer.listen();
-      setInterval(() => void poll(), POLL_MS);
+      startPolling();
     },
   };
 }

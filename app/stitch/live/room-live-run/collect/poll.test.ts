@@ -139,17 +139,34 @@ describe("inbox poll", () => {
     ["only figures", [{ kind: "stats", at: Date.now() }], 1],
     ["nothing", [], 1],
   ])(
-    "a poll that brought %s starts the next one at once: %d calls before the timer",
+    "a poll that brought %s starts the next one at once: %d calls before 2.5 s more",
     async (_case, events, calls) => {
       const k = collectKit();
       k.api.liveInbox.mockResolvedValueOnce({ ok: true, state: "connected", cursor: 3, events });
       k.api.liveInbox.mockResolvedValue({ ok: true, state: "connected", cursor: 3, events: [] });
-      await k.collect.poll();
-      await vi.advanceTimersByTimeAsync(100);
+      k.collect.start();
+      await vi.advanceTimersByTimeAsync(2500 + 100);
       expect(k.api.liveInbox).toHaveBeenCalledTimes(calls);
       if (calls === 2) expect(afterOf(k, 1)).toBe(3);
     },
   );
+
+  it("after a poll the service held, polls again 2.5 s after that poll started", async () => {
+    const k = collectKit();
+    k.api.liveInbox.mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ ok: true, state: "connected", events: [] }), 2000),
+        ),
+    );
+    k.collect.start();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(k.api.liveInbox).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(k.api.liveInbox).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(k.api.liveInbox).toHaveBeenCalledTimes(2);
+  });
 
   it("runs one poll at a time, and clears the mark when a poll fails", async () => {
     const k = collectKit();

@@ -21,7 +21,7 @@ export function createPoll(
   deps: ConsoleDeps,
   parts: ConsoleParts,
   helpers: PollHelpers,
-): { poll(): Promise<void> } {
+): { poll(): Promise<boolean>; startPolling(): void } {
   const { feed } = helpers;
 
   /** One poll; whether it brought viewer events. */
@@ -94,21 +94,33 @@ export function createPoll(
     return brought;
   }
 
-  async function poll(): Promise<void> {
+  /** One poll, unless one runs or nothing is on air; whether it brought viewer events. Never rejects. */
+  async function poll(): Promise<boolean> {
     const room = deps.rooms.onAir();
-    if (room === undefined || state.halted || state.polling) return;
+    if (room === undefined || state.halted || state.polling) return false;
     state.polling = true;
-    let brought = false;
     try {
-      brought = await pollRun(room);
+      return await pollRun(room);
     } catch (error) {
       deps.log(`inbox poll failed: ${String(error)}`);
+      return false;
     } finally {
       state.polling = false;
     }
-    // events come in bursts: the next poll is held by the service until more arrive, not by the timer
-    if (brought && !state.halted) setTimeout(() => void poll(), 0);
   }
 
-  return { poll };
+  /**
+   * Polls 2.5 s after the last poll started, and at once after one that brought events: comments come in
+   * bursts, and the service holds the next poll until more arrive.
+   */
+  function startPolling(): void {
+    const loop = async (): Promise<void> => {
+      const started = deps.now();
+      if (await poll()) return loop();
+      setTimeout(loop, Math.max(0, started + POLL_MS - deps.now()));
+    };
+    setTimeout(loop, POLL_MS);
+  }
+
+  return { poll, startPolling };
 }

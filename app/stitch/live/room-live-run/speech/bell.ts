@@ -24,7 +24,7 @@ export function ringBell(ctx: SpeechCtx, room: Room): void {
 /** Rings on the room's own beat; rings for orders and bell marks count as the last ring. */
 export function startBellTimer(ctx: SpeechCtx): void {
   setInterval(() => {
-    const room = ctx.parts.loop.liveRoom();
+    const room = ctx.lines.liveRoom();
     if (!room || ctx.state.halted) return;
     const every = bellEvery(room);
     if (every > 0 && ctx.deps.now() - ctx.state.bellAt >= every * 1000) ringBell(ctx, room);

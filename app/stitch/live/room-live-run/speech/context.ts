@@ -2,7 +2,7 @@ import { roomStartedAt } from "../../../../../common/room.ts";
 import { cutUnits } from "../../../../components/text-cut.ts";
 import type { AudioHandle } from "../../../../platform/audio.ts";
 import type { Room } from "../../../rooms/index.ts";
-import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
+import type { ConsoleDeps, LineSource } from "../console-parts.ts";
 import type { ConsoleState, SpeechItem } from "../console-state.ts";
 import type { Slot } from "../view.ts";
 
@@ -10,7 +10,7 @@ import type { Slot } from "../view.ts";
 export interface SpeechCtx {
   state: ConsoleState;
   deps: ConsoleDeps;
-  parts: ConsoleParts;
+  lines: LineSource;
   /** Every handle made and not yet released, so a stop can free them all. */
   live: Set<AudioHandle>;
   /** Questions whose answer has become their text. */
@@ -25,11 +25,11 @@ export interface SpeechCtx {
   turn: number;
 }
 
-export function speechContext(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechCtx {
+export function speechContext(state: ConsoleState, deps: ConsoleDeps, lines: LineSource): SpeechCtx {
   return {
     state,
     deps,
-    parts,
+    lines,
     live: new Set(),
     answered: new WeakSet(),
     rate: undefined,
@@ -63,7 +63,7 @@ export function dropAll(ctx: SpeechCtx): void {
 
 /** The room is still the one on air. */
 export function onAir(ctx: SpeechCtx, room: Room): boolean {
-  return ctx.parts.loop.liveRoom()?.id === room.id;
+  return ctx.lines.liveRoom()?.id === room.id;
 }
 
 /** The broadcast of this room that was on air is still: a stop and a new start of the room is another. */

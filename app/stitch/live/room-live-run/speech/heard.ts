@@ -11,13 +11,13 @@ export function firstAudio(ctx: SpeechCtx, item: SpeechItem, room: Room): void {
   if (item.arrived === undefined || !isReply(item.tag)) return;
   const delay = Math.max(0, ctx.deps.now() - item.arrived);
   item.arrived = undefined;
-  const run = ctx.parts.loop.runFor(room);
+  const run = ctx.lines.runFor(room);
   addDelay(tallyOf(run), delay);
   if (item.row) {
     item.row.delay = delay;
     ctx.deps.view.logRows(Array.isArray(run.log) ? run.log : []);
   }
-  ctx.parts.loop.paintFigures();
+  ctx.lines.paintFigures();
 }
 
 /** A chunk was heard to its end: speech is back. */

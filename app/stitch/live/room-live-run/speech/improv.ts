@@ -37,6 +37,8 @@ type Append = (item: SpeechItem) => void;
 export function queueImprov(
   ctx: SpeechCtx,
   append: Append,
+  /** Takes the next item when the queue waits on this line. */
+  pump: () => void,
   room: Room,
   run: RunState,
   role: Role,
@@ -71,7 +73,7 @@ export function queueImprov(
       if (standby && live) append(standby);
     } finally {
       state.improvBusy = false;
-      if (live) ctx.parts.speech.pump();
+      if (live) pump();
     }
   })();
 }

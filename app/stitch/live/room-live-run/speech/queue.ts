@@ -1,6 +1,6 @@
 import type { AudioHandle } from "../../../../platform/audio.ts";
 import { countReply, type Room, tallyOf } from "../../../rooms/index.ts";
-import type { ConsoleDeps, ConsoleParts, SpeechPart } from "../console-parts.ts";
+import type { ConsoleDeps, LineSource, SpeechPart } from "../console-parts.ts";
 import { type ConsoleState, isReply, type SpeechItem } from "../console-state.ts";
 import { resolveAnswer } from "./answer.ts";
 import { ringBell, startBellTimer } from "./bell.ts";
@@ -24,8 +24,8 @@ const isAsk = (tag: string): boolean => tag === "ask";
 const yieldsTo = (playing: string, incoming: string): boolean =>
   !isReply(playing) || (isAsk(incoming) && !isAsk(playing));
 
-export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: ConsoleParts): SpeechPart {
-  const ctx = speechContext(state, deps, parts);
+export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: LineSource): SpeechPart {
+  const ctx = speechContext(state, deps, lines);
   const player = createPlayer(ctx);
   let started = false;
 
@@ -36,7 +36,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   const append = (item: SpeechItem) => {
     keyed(item);
     state.queue.push(item);
-    const room = parts.loop.liveRoom();
+    const room = lines.liveRoom();
     if (!room) return;
     prefetchAudio(ctx, item, room);
     rewarm(ctx, room);
@@ -60,7 +60,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       // greetings and thanks let the sentence that plays end; a question or an order does not wait
       if (CUTS_AT_ONCE.has(item.tag)) player.stopAudio();
     }
-    const room = parts.loop.liveRoom();
+    const room = lines.liveRoom();
     if (!room) return;
     if (awaitingAnswer(ctx, item)) item.answer ??= answerEarly(item, room);
     else if (item.text) prefetchAudio(ctx, item, room);
@@ -87,14 +87,14 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
   function prefetchNext(room: Room): void {
     try {
       if (state.queue.length === 0) {
-        const run = parts.loop.runFor(room);
+        const run = lines.runFor(room);
         run.until = 0;
-        const result = parts.loop.produce(room, run, deps.now());
+        const result = lines.produce(room, run, deps.now());
         if (result.stopped) {
-          parts.loop.stopBroadcast(result.line);
+          lines.stopBroadcast(result.line);
           return;
         }
-        parts.loop.persist(room);
+        lines.persist(room);
       }
       const head = state.queue[0];
       if (head) prefetchAudio(ctx, head, room);
@@ -121,7 +121,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         if (ctx.turn !== mine) return;
         if (!answer || state.halted || !onAir(ctx, room)) {
           log(ctx, `答问没出结果，这句略过：${head20(item.question)}`);
-          if (!answer && onAir(ctx, room)) tallyOf(parts.loop.runFor(room)).dropped += 1;
+          if (!answer && onAir(ctx, room)) tallyOf(lines.runFor(room)).dropped += 1;
           return;
         }
         useAnswer(item, answer);
@@ -138,15 +138,15 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
         deps.view.showChunks(slot, item.chunks);
         prefetchAudio(ctx, item, room);
       }
-      parts.loop.paintVoices(item.who);
+      lines.paintVoices(item.who);
       if (item.tag === "order" || item.bell) ringBell(ctx, room);
-      const run = parts.loop.runFor(room);
+      const run = lines.runFor(room);
       const tally = tallyOf(run);
       if (isReply(item.tag) && !item.resumed) {
         run.replies = (typeof run.replies === "number" ? run.replies : 0) + 1;
         countReply(tally, item.tag);
-        parts.loop.persist(room);
-        parts.loop.paintFigures();
+        lines.persist(room);
+        lines.paintFigures();
       }
       if (item.tag === "script" && !item.resumed) tally.lines += 1;
 
@@ -173,7 +173,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
           onAir(ctx, room) &&
           deps.random() < BANTER_CHANCE
         ) {
-          queueImprov(ctx, append, room, run, "assist", banterItem(deps.random));
+          queueImprov(ctx, append, pump, room, run, "assist", banterItem(deps.random));
         }
       }
       run.until = deps.now();
@@ -184,13 +184,13 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
       if (ctx.turn === mine) {
         ctx.rate = undefined;
         try {
-          parts.loop.persist(room);
+          lines.persist(room);
         } catch {
           // storing is best effort
         }
         state.speaking = false;
         state.playingTag = "";
-        parts.loop.paintVoices();
+        lines.paintVoices();
         if (!state.halted) {
           if (ctx.heard || resumed) pump();
           else setTimeout(pump, SKIP_PACE_MS);
@@ -201,7 +201,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
 
   function pump(): void {
     if (state.speaking || state.halted || state.queue.length === 0) return;
-    const room = parts.loop.liveRoom();
+    const room = lines.liveRoom();
     if (!room) return;
     const item = state.queue.shift() as SpeechItem;
     state.speaking = true;
@@ -213,8 +213,8 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     const at = state.queue.findIndex((item) => item.key === key && isReply(item.tag));
     if (at < 0) return false;
     const [item] = state.queue.splice(at, 1);
-    const room = parts.loop.liveRoom();
-    if (room && item.tag === "ask") tallyOf(parts.loop.runFor(room)).dropped += 1;
+    const room = lines.liveRoom();
+    if (room && item.tag === "ask") tallyOf(lines.runFor(room)).dropped += 1;
     if (state.crossBag?.item === item) dropCross();
     if (room) rewarm(ctx, room);
     return true;
@@ -231,7 +231,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, parts: Cons
     pushReply,
     pump,
     stopAudio: player.stopAudio,
-    queueImprov: (room, run, role, standby) => queueImprov(ctx, append, room, run, role, standby),
+    queueImprov: (room, run, role, standby) => queueImprov(ctx, append, pump, room, run, role, standby),
     ringBell: (room) => ringBell(ctx, room),
     clearSpeech() {
       state.queue.length = 0;

@@ -57,8 +57,8 @@ export function speechKit(options: SpeechKitOptions = {}) {
     ok: true,
     audio: audioOf(text),
   }));
-  const speech = createSpeech(state, kit.deps, parts);
+  const speech = createSpeech(state, kit.deps, parts.loop);
   parts.speech = speech;
-  const ctx = speechContext(state, kit.deps, parts);
+  const ctx = speechContext(state, kit.deps, parts.loop);
   return { ...kit, audio, parts, state, room, run, speech, ctx, player: createPlayer(ctx) };
 }

@@ -68,7 +68,7 @@ export function onAir(ctx: SpeechCtx, room: Room): boolean {
 
 /** The broadcast of this room that was on air is still: a stop and a new start of the room is another. */
 export function sameBroadcast(ctx: SpeechCtx, room: Room): boolean {
-  const live = ctx.parts.loop.liveRoom();
+  const live = ctx.lines.liveRoom();
   return live?.id === room.id && roomStartedAt(live) === roomStartedAt(room);
 }
 

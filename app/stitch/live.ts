@@ -19,7 +19,7 @@ const AIR_MARK = "lunaxo-air:";
 
 const page = startPage();
 if (page) {
-  const rooms = startRooms(page);
+  const rooms = await startRooms(page);
   const { ports } = page;
   const goods = createGoods({
     speak: () => LunaxoSpeak,

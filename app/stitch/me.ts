@@ -20,6 +20,7 @@ if (page) {
       files: cloneFiles(),
       notice,
       reports: kvReportStore(ports.durable, () => ports.durable.get("lunaxo-session-v1") ?? ""),
+      storage: navigator.storage,
     }),
   );
   mountMoreMenu({

@@ -27,7 +27,7 @@ import { createVoiceLibrary } from "./voices/voice-library.ts";
 
 const page = startPage();
 if (page) {
-  const rooms = startRooms(page);
+  const rooms = await startRooms(page);
   const { ports, notice } = page;
   const open = (name: string) => go(dockAddress(name));
   const sync = () => lookup("LunaxoRoomSync") as LunaxoRoomSync | undefined;

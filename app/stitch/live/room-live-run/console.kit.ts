@@ -9,6 +9,7 @@ import type { SignFrame } from "../../../platform/sign-frame.ts";
 import type { RunLogRow } from "../../engine/room-engine.ts";
 import { createEngine } from "../../engine/room-engine.ts";
 import { kvReportStore } from "../../rooms/index.ts";
+import { memoryRoomLists } from "../../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { createGoods } from "../../script/room-goods.ts";
 import type { ConsoleApi, ConsoleDeps, ConsoleParts } from "./console-parts.ts";
@@ -188,7 +189,13 @@ export function consoleKit(options: KitOptions = {}) {
   const durable = memoryKv();
   const session = memoryKv();
   const bus = memoryBus();
-  const rooms = createRoomStore({ durable, session, bus, now: () => Date.now() });
+  const rooms = createRoomStore({
+    durable,
+    lists: memoryRoomLists(bus),
+    session,
+    bus,
+    now: () => Date.now(),
+  });
   const goods = createGoods({
     speak: () => LunaxoSpeak,
     compose: () => rooms.compose,

@@ -1,12 +1,13 @@
 import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { LiveApi } from "../components/live-api.ts";
 import { publish } from "../platform/browser.ts";
+import { idbDeviceRecords } from "../platform/device-records.ts";
 import { Reception } from "./play/reception.ts";
 import { fileData, mountRoomClips } from "./play/room-clips.ts";
 import { mountRoomPlay } from "./play/room-play.ts";
 import { mountRoomReception } from "./play/room-reception.ts";
 import { createRoomWatch } from "./play/room-watch.ts";
-import { kvReportStore } from "./rooms/report-store.ts";
+import { reportStore } from "./rooms/report-store.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
 import { mountPreflight } from "./rooms/room-preflight.ts";
 import { mountRoomRename } from "./rooms/room-rename.ts";
@@ -46,7 +47,7 @@ if (page) {
     preflight: mountPreflight({ doc: document, notice, rooms, api, sync, phone }),
   });
   mountRoomRename({ doc: document, rooms, notice, paint: card.paint });
-  mountRoomReport({ doc: document, rooms, bus: ports.bus, reports: kvReportStore(ports.durable, phone) });
+  mountRoomReport({ doc: document, rooms, bus: ports.bus, reports: reportStore(idbDeviceRecords(), phone) });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,

@@ -1,6 +1,7 @@
 import { createLiveApi } from "../app/components/live-api.ts";
 import { memoryBus } from "../app/platform/bus.ts";
 import { memoryKv } from "../app/platform/kv.ts";
+import { memoryRoomLists } from "../app/stitch/rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../app/stitch/rooms/room-store.ts";
 import { createRoomSync } from "../app/stitch/rooms/room-sync.ts";
 import { testJpeg } from "../common/testing/pictures.ts";
@@ -71,7 +72,7 @@ function device(base: string, phone: string, token: string) {
     location: { protocol: "http:", hostname: "phone.test", origin: base },
     reload: () => undefined,
   });
-  const rooms = createRoomStore({ durable, session: memoryKv(), bus });
+  const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session: memoryKv(), bus });
   const sync = createRoomSync({ rooms, api: () => api, bus, durable });
   return { rooms, sync, api, sent };
 }

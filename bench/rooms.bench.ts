@@ -5,10 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type SyncJob, syncFigures } from "./room-sync-client.ts";
+import { firstPaint } from "./rooms-paint.ts";
 
 // PUT and GET of a 20-room list carrying three 150 KB pictures per room (JPEG-sized random bytes as base64
 // data URLs), one client at a time, over real HTTP against one in-process service. Targets: p99 <= 250 ms (PUT), <= 150 ms (GET).
 // The client runs in a child process, so its own encoding and decoding do not land on the service's thread.
+// Then the list page's first paint with 200 and 1,000 pictures on the device (rooms-paint.ts).
 
 const ROOMS = 20;
 const PICTURES = 3;
@@ -177,8 +179,10 @@ async function bench(): Promise<void> {
   }
 }
 
-if (process.env[CLIENT_ROLE] !== "1") await bench();
-else {
+if (process.env[CLIENT_ROLE] !== "1") {
+  await bench();
+  await firstPaint();
+} else {
   process.once("message", async (job: Job) =>
     process.send?.(job.kind === "sync" ? await syncFigures(job) : await client(job)),
   );

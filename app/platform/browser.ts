@@ -1,10 +1,10 @@
 import { type Bus, windowBus } from "./bus.ts";
-import { browserKv, type KvStore } from "./kv.ts";
+import { browserKv, type KvStore, type ListedKv } from "./kv.ts";
 import { createNativeBridge, type NativeBridge, type NativeHost } from "./native-bridge.ts";
 
 /** The web view's facilities that most pages hand to their modules. */
 export interface BrowserPorts {
-  durable: KvStore;
+  durable: ListedKv;
   session: KvStore;
   bus: Bus;
   native: NativeBridge;

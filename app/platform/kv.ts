@@ -7,8 +7,22 @@ export interface KvStore {
   remove(key: string): void;
 }
 
-export function browserKv(storage: () => Storage): KvStore {
+/** A store that can also tell which keys it holds. */
+export interface ListedKv extends KvStore {
+  /** Every key held; none when the store cannot be read. */
+  keys(): string[];
+}
+
+export function browserKv(storage: () => Storage): ListedKv {
   return {
+    keys() {
+      try {
+        const store = storage();
+        return Array.from({ length: store.length }, (_, at) => store.key(at)).filter((key) => key !== null);
+      } catch {
+        return [];
+      }
+    },
     get(key) {
       try {
         return storage().getItem(key);
@@ -26,7 +40,7 @@ export function browserKv(storage: () => Storage): KvStore {
 }
 
 /** In-memory twin; set `failWrites` to make every write throw as a full store does. */
-export interface MemoryKv extends KvStore {
+export interface MemoryKv extends ListedKv {
   failWrites: boolean;
   failReads: boolean;
   readonly data: Map<string, string>;
@@ -43,6 +57,7 @@ export function memoryKv(initial: Record<string, string> = {}): MemoryKv {
     failWrites: false,
     failReads: false,
     data,
+    keys: () => (kv.failReads ? [] : [...data.keys()]),
     get(key) {
       if (kv.failReads) return null;
       return data.has(key) ? (data.get(key) as string) : null;

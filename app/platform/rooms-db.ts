@@ -29,8 +29,8 @@ export interface ListChange {
   /** The revision and the order the page last saw (`base` null: no list). */
   rev: number;
   base: string[] | null;
-  /** The list's order now; null erases the list with its rooms (its tombstones stay). */
-  order: string[] | null;
+  /** The list's order now; null erases the list with its rooms (its tombstones stay); absent keeps it. */
+  order?: string[] | null;
   /** Rooms stored whole, replacing the record of the same id. */
   put: RoomRecord[];
   /** Only with `newer`: a room is stored only when newer (`updatedAt`) than the stored one and its tombstone. */
@@ -70,6 +70,8 @@ export interface RoomsDb {
   picture(digest: string): string | undefined;
   /** The digests of the pictures this page has read or stored. */
   digests(): string[];
+  /** Holds a picture in this page's memory; gives its digest. */
+  remember(dataUrl: string): string;
   close(): void;
 }
 

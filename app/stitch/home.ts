@@ -7,7 +7,7 @@ import { updateCheck } from "./shell/page-host.ts";
 
 const page = startPage();
 if (page) {
-  const rooms = startRooms(page);
+  const rooms = await startRooms(page);
   mountRoomHome({ doc: document, rooms, bus: page.ports.bus });
   mountHomeQuota({ doc: document, api: () => page.api, bus: page.ports.bus });
   startVoiceSync(page.ports, cloneFiles());

@@ -7,7 +7,7 @@ import { go, lookup } from "./shell/page-host.ts";
 
 const page = startPage();
 if (page) {
-  const rooms = startRooms(page);
+  const rooms = await startRooms(page);
   const { ports, notice } = page;
   mountRoomList({
     doc: document,

@@ -12,7 +12,7 @@ import { lookup } from "./shell/page-host.ts";
 
 const page = startPage();
 if (page) {
-  const rooms = startRooms(page);
+  const rooms = await startRooms(page);
   const { api, ports, notice } = page;
   const goods = createGoods({ compose: () => rooms.compose });
   publish("LunaxoGoods", goods);

@@ -147,12 +147,14 @@ describe("the shelf in the console", () => {
     await signInContext(service, member, phone, PASSWORD);
     const page = await member.newPage();
     await page.goto(service.url("/stitch/room.html"));
-    const ids = () =>
-      page.waitForFunction(async () => {
+    const ids = async () => {
+      await page.waitForFunction(() => (window as Win).LunaxoVoices !== undefined);
+      return page.waitForFunction(async () => {
         const voices = (window as Win).LunaxoVoices;
         if (!voices) return undefined;
         return (await voices.load()).map((voice: { id: string }) => voice.id);
       });
+    };
     expect(await (await ids()).jsonValue()).toContain("jp-train-2");
 
     const ops = await operator.newPage();

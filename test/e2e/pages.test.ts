@@ -55,6 +55,7 @@ describe("pages publish their objects", () => {
     await context.addInitScript(signedIn);
     const page = await context.newPage();
     await page.goto(service.url("/stitch/live.html"));
+    await page.waitForFunction(() => "LunaxoEngine" in window);
     const reply = await page.evaluate(() => {
       const w = window as unknown as { LunaxoRooms: LunaxoRooms; LunaxoEngine: LunaxoEngine };
       const room = w.LunaxoRooms.add("春茶专场");

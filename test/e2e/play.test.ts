@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LUNAXO_AVATAR } from "../../app/stitch/voices/voice-avatars.ts";
 import { accountService, noticeSays, registerDirect, signInContext } from "./accounts-kit.ts";
 import { appContext, launchChromium } from "./chromium.ts";
+import { storedRooms } from "./rooms-kit.ts";
 
 let service: Awaited<ReturnType<typeof accountService>>;
 let browser: Browser;
@@ -46,11 +47,8 @@ async function onRoomPage(title: string, init?: () => void): Promise<Member> {
   return who;
 }
 
-const storedPlay = (page: Page, phone: string) =>
-  page.evaluate(
-    (key) => (JSON.parse(localStorage.getItem(key) ?? "[]") as { play?: Record<string, unknown> }[])[0]?.play,
-    `lunaxo-stitch-rooms-v1-${phone}`,
-  );
+const storedPlay = async (page: Page) =>
+  (await storedRooms<{ play?: Record<string, unknown> }>(page))[0]?.play;
 
 const cell = (page: Page, name: string) =>
   page.locator(`#mode-matrix .mode-cell:has(span:text-is("${name}"))`);
@@ -75,7 +73,7 @@ describe("avatar pictures", () => {
 
 describe("play settings", () => {
   it("saves items that reopen as saved after a reload, with their marks", async () => {
-    const { page, phone, context } = await onRoomPage("播控");
+    const { page, context } = await onRoomPage("播控");
     await cell(page, "欢迎语").click();
     await page.locator('.play-sheet .pill:text-is("30秒/次")').click();
     await sheetButton(page, "确定").click();
@@ -86,7 +84,7 @@ describe("play settings", () => {
     await cell(page, "违禁词").click();
     await page.fill(".play-sheet textarea", "最好、第一");
     await sheetButton(page, "确定").click();
-    const play = await storedPlay(page, phone);
+    const play = await storedPlay(page);
     expect(play).toMatchObject({ speed: 1.1, banned: "最好、第一", welcome: { every: 30 } });
     await page.reload();
     await page.waitForSelector("#mode-matrix .mode-cell");
@@ -128,12 +126,12 @@ describe("play settings", () => {
 
 describe("reception", () => {
   it("keeps switches, pill and blacklist over a reload", async () => {
-    const { page, phone, context } = await onRoomPage("接待");
+    const { page, context } = await onRoomPage("接待");
     expect(await page.inputValue("#recv-block")).toBe("");
     await page.click("#recv-welcome");
     await page.click('#recv-gap button:text-is("3分")');
     await page.fill("#recv-block", "老周|广告");
-    const play = await storedPlay(page, phone);
+    const play = await storedPlay(page);
     expect(play).toMatchObject({
       welcome: { every: 0, hold: 60 },
       reply: { every: 180, hold: 180 },
@@ -166,7 +164,7 @@ describe("without a room", () => {
 
 describe("voices", () => {
   it("picks and auditions both roles from the trained voices", async () => {
-    const { page, phone, context } = await onRoomPage("换声");
+    const { page, context } = await onRoomPage("换声");
     const speaks: Record<string, unknown>[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/voice/speak")) speaks.push(JSON.parse(request.postData() ?? "{}"));
@@ -193,11 +191,7 @@ describe("voices", () => {
     }
     expect(speaks).toHaveLength(2);
     expect(speaks.every((body) => body.preview === true && typeof body.voice === "string")).toBe(true);
-    const rooms = await page.evaluate(
-      (key) =>
-        JSON.parse(localStorage.getItem(key) ?? "[]") as { host?: { id: string }; assist?: { id: string } }[],
-      `lunaxo-stitch-rooms-v1-${phone}`,
-    );
+    const rooms = await storedRooms<{ host?: { id: string }; assist?: { id: string } }>(page);
     expect(rooms[0]?.host?.id).toBeTruthy();
     expect(rooms[0]?.assist?.id).toBeTruthy();
     expect(await page.locator(".role-card .role-name").allTextContents()).not.toContain("未选");

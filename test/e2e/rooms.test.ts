@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountService, call, noticeSays, registerDirect, signInContext } from "./accounts-kit.ts";
 import { appContext, launchChromium } from "./chromium.ts";
+import { storedRooms } from "./rooms-kit.ts";
 import { pressStart } from "./start-live.ts";
 
 let service: Awaited<ReturnType<typeof accountService>>;
@@ -38,12 +39,6 @@ async function member(): Promise<Member> {
 
 type StoredRoom = { id: string; title: string; share: string; streaming: boolean; startedAt: number };
 
-const storedRooms = (page: Page, phone: string) =>
-  page.evaluate(
-    (key) => JSON.parse(localStorage.getItem(key) ?? "[]") as StoredRoom[],
-    `lunaxo-stitch-rooms-v1-${phone}`,
-  );
-
 async function createOnList(page: Page, title: string): Promise<void> {
   await page.fill("#room-new-title", title);
   await page.press("#room-new-title", "Enter");
@@ -56,6 +51,9 @@ async function onRoomPage(title: string): Promise<Member> {
   await createOnList(who.page, title);
   await who.page.click(`.room-item:has-text("${title}") .room-open`);
   await who.page.waitForURL(/\/room\.html/);
+  await who.page.waitForFunction(
+    () => (window as unknown as { LunaxoRooms?: unknown }).LunaxoRooms !== undefined,
+  );
   return who;
 }
 
@@ -66,14 +64,14 @@ async function saveShare(page: Page, text: string): Promise<void> {
 
 describe("room list", () => {
   it("creates by Enter, keeps 32 characters, opens 去直播间 on the room page, deletes by two taps", async () => {
-    const { page, phone, context } = await member();
+    const { page, context } = await member();
     await page.goto(service.url("/stitch/list.html?v=36"));
     await page.waitForSelector("text=还没有直播专场。写下名称就能新建。");
     await createOnList(page, "一".repeat(40));
     await noticeSays(page, `已新建「${"一".repeat(32)}」`);
     await createOnList(page, "去直播间");
     await createOnList(page, "待删");
-    expect((await storedRooms(page, phone)).map((room) => room.title)).toEqual([
+    expect((await storedRooms<StoredRoom>(page)).map((room) => room.title)).toEqual([
       "一".repeat(32),
       "去直播间",
       "待删",
@@ -110,24 +108,24 @@ describe("share link", () => {
     await page.route("**/health", (route) => route.fulfill({ status: 503, body: "{}" }));
     await saveShare(page, `${LINK} 第二次`);
     await noticeSays(page, "已存本机，账号同步失败：数据库未连接");
-    expect((await storedRooms(page, phone))[0].share).toBe(`${LINK} 第二次`);
+    expect((await storedRooms<StoredRoom>(page))[0].share).toBe(`${LINK} 第二次`);
     await context.close();
   });
 });
 
 describe("start and stop", () => {
   it("starts, reopens the same broadcast, stops with two taps", async () => {
-    const { page, phone, context } = await onRoomPage("秋茶");
+    const { page, context } = await onRoomPage("秋茶");
     await page.click("#btn-start-live");
     await noticeSays(page, "先填直播间分享口令");
     await saveShare(page, LINK);
     await noticeSays(page, "分享口令已保存到账号");
     await pressStart(page);
     await page.waitForURL(/\/live\.html/);
-    const [first] = await storedRooms(page, phone);
+    const [first] = await storedRooms<StoredRoom>(page);
     expect(first.streaming).toBe(true);
     await page.waitForTimeout(2000);
-    expect((await storedRooms(page, phone))[0]).toMatchObject({
+    expect((await storedRooms<StoredRoom>(page))[0]).toMatchObject({
       streaming: true,
       startedAt: first.startedAt,
     });
@@ -137,7 +135,7 @@ describe("start and stop", () => {
     await page.waitForFunction(() => document.getElementById("btn-force-stop")?.textContent === "中断推流");
     await page.click("#btn-open-hud");
     await page.waitForURL(/\/live\.html/);
-    expect((await storedRooms(page, phone))[0]).toMatchObject({
+    expect((await storedRooms<StoredRoom>(page))[0]).toMatchObject({
       streaming: true,
       startedAt: first.startedAt,
     });
@@ -151,7 +149,7 @@ describe("start and stop", () => {
     await noticeSays(page, "已停播");
     expect(await page.textContent("#btn-force-stop")).toBe("未开播");
     expect(await page.isDisabled("#btn-force-stop")).toBe(true);
-    expect((await storedRooms(page, phone))[0]).toMatchObject({ streaming: false, startedAt: 0 });
+    expect((await storedRooms<StoredRoom>(page))[0]).toMatchObject({ streaming: false, startedAt: 0 });
     await context.close();
   });
 });
@@ -160,13 +158,11 @@ describe("start and stop", () => {
 const STAND_IN = `<!doctype html><meta charset="utf-8"><body>
 <button id="stand-back">返回</button><button id="stand-write">写入当前直播间</button>
 <script>
-const key = Object.keys(localStorage).find((name) => /^lunaxo-stitch-rooms-v1-1/.test(name) && !name.endsWith("-gone"));
 const tell = (type) => parent.postMessage({ type }, location.origin);
 document.getElementById("stand-back").onclick = () => tell("lunaxo-script-close");
 document.getElementById("stand-write").onclick = () => {
-  const rooms = JSON.parse(localStorage.getItem(key));
-  rooms[0].script = { spoken: "第一句新稿\\n第二句新稿", images: [] };
-  localStorage.setItem(key, JSON.stringify(rooms));
+  const rooms = parent.LunaxoRooms;
+  rooms.upsert({ ...rooms.read()[0], script: { spoken: "第一句新稿\\n第二句新稿", images: [] } });
   tell("lunaxo-script-saved");
 };
 </script></body>`;
@@ -218,20 +214,20 @@ describe("script sheet", () => {
 
 describe("rename and the checks before going on air", () => {
   it("renames the room on its page, the list shows the new title", async () => {
-    const { page, phone, context } = await onRoomPage("旧名字");
+    const { page, context } = await onRoomPage("旧名字");
     await page.click("#btn-room-rename");
     await page.fill("#room-rename-input", "新".repeat(40));
     await page.press("#room-rename-input", "Enter");
     await noticeSays(page, `已改名「${"新".repeat(32)}」`);
     expect(await page.textContent("#room-title")).toBe("新".repeat(32));
-    expect((await storedRooms(page, phone))[0].title).toBe("新".repeat(32));
+    expect((await storedRooms<StoredRoom>(page))[0].title).toBe("新".repeat(32));
     await page.goto(service.url("/stitch/list.html?v=36"));
     await page.waitForSelector(`.room-item-title:text-is("${"新".repeat(32)}")`);
     await context.close();
   });
 
   it("stops a room without voices or script before air, and 仍然开播 goes on air anyway", async () => {
-    const { page, phone, context } = await onRoomPage("没声音");
+    const { page, context } = await onRoomPage("没声音");
     await saveShare(page, LINK);
     await noticeSays(page, "分享口令已保存到账号");
     await page.click("#btn-start-live");
@@ -240,7 +236,7 @@ describe("rename and the checks before going on air", () => {
       all.map((row) => row.textContent),
     );
     expect(rows).toEqual(["还没给主播选声音", "还没给助播选声音", "这场还没有口播稿"]);
-    expect((await storedRooms(page, phone))[0].streaming).not.toBe(true);
+    expect((await storedRooms<StoredRoom>(page))[0].streaming).not.toBe(true);
 
     await page.click('#room-preflight-list button[data-fix="host"]');
     await page.waitForSelector("#host-drawer:not([hidden])");
@@ -249,7 +245,7 @@ describe("rename and the checks before going on air", () => {
     await page.click("#btn-start-live");
     await page.click("#btn-preflight-go");
     await page.waitForURL(/\/live\.html/);
-    expect((await storedRooms(page, phone))[0].streaming).toBe(true);
+    expect((await storedRooms<StoredRoom>(page))[0].streaming).toBe(true);
     await context.close();
   });
 });

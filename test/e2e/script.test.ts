@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountService, call, noticeSays, registerDirect, signInContext } from "./accounts-kit.ts";
 import { appContext, launchChromium } from "./chromium.ts";
+import { storedRooms } from "./rooms-kit.ts";
 
 let service: Awaited<ReturnType<typeof accountService>>;
 let browser: Browser;
@@ -41,8 +42,9 @@ async function scriptPage(title: string, path = "/stitch/script.html"): Promise<
   return page;
 }
 
-const storedScript = (page: Page) =>
-  page.evaluate(() => (window as Win).LunaxoRooms.current()?.script as Record<string, unknown>);
+const storedScript = async (page: Page) =>
+  (await storedRooms<{ picked?: boolean; script: Record<string, unknown> }>(page)).find((room) => room.picked)
+    ?.script as Record<string, unknown>;
 
 async function serviceScript(title: string): Promise<Record<string, unknown> | undefined> {
   const reply = await call(service, "GET", `/rooms?phone=${phone}`, undefined, token);
@@ -71,6 +73,7 @@ describe("the script page", () => {
     await page.fill("#slot-promo", "今天268");
     await page.waitForTimeout(1000);
     await page.reload();
+    await page.waitForFunction(() => (window as Win).LunaxoScriptPreview !== undefined);
     expect(await page.inputValue("#slot-promo")).toBe("今天268");
     const pushed = await eventually(
       () => serviceScript("自动保存场"),
@@ -263,7 +266,7 @@ describe("the script page", () => {
     await page.close();
   });
 
-  it("shows the full-store notice when the store is near its quota", async () => {
+  it("keeps a picture when the key-value store is full, and shows the full-store notice when the device refuses", async () => {
     const page = await scriptPage("满场");
     await page.evaluate(() => {
       // fill the origin's store to within a few characters of its quota
@@ -296,8 +299,16 @@ describe("the script page", () => {
     ]);
     await page.waitForFunction(() => (window as Win).LunaxoScriptImages.list().length === 1);
     await page.fill("#slot-name", "古树熟普");
-    await noticeSays(page, "本机存储已满，这次没存上");
+    await page.waitForFunction(
+      () => ((window as Win).LunaxoRooms.current()?.script?.images as unknown[] | undefined)?.length === 1,
+    );
+    const [image] = ((await storedScript(page)).images ?? []) as { url: string }[];
+    expect(image.url).toMatch(/^data:image\/jpeg;base64,/);
     await page.evaluate(() => localStorage.removeItem("e2e-filler"));
+    // a database taken away under the page: the write is refused
+    await page.evaluate(() => void indexedDB.deleteDatabase("lunaxo-rooms"));
+    await page.fill("#slot-name", "古树生普");
+    await noticeSays(page, "本机存储已满，这次没存上");
     await page.close();
   });
 });

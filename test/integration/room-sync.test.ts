@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLiveApi } from "../../app/components/live-api.ts";
 import { memoryBus } from "../../app/platform/bus.ts";
 import { memoryKv } from "../../app/platform/kv.ts";
+import { memoryRoomLists } from "../../app/stitch/rooms/room-lists.kit.ts";
 import { createRoomStore } from "../../app/stitch/rooms/room-store.ts";
 import { createRoomSync } from "../../app/stitch/rooms/room-sync.ts";
 import { pictureUrls } from "../../common/room-pictures.ts";
@@ -43,7 +44,7 @@ async function device(sent: string[] = []) {
   });
   const signedIn = await api.loginMember(PHONE, digest(PHONE));
   expect(signedIn.ok).toBe(true);
-  const rooms = createRoomStore({ durable, session, bus });
+  const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session, bus });
   const sync = createRoomSync({ rooms, api: () => api, bus, durable });
   return { rooms, sync };
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import homeHtml from "../home.html?raw";
 import { mountRoomHome } from "./room-home.ts";
-import { loadPage, PHONE, roomWorld, textOf } from "./screen.kit.ts";
+import { loadPage, roomWorld, textOf } from "./screen.kit.ts";
 
 function setup(build: (world: ReturnType<typeof roomWorld>) => void = () => undefined) {
   loadPage(homeHtml);
@@ -52,13 +52,11 @@ describe("home room card", () => {
   });
 
   it("counts every streaming room in the badge", () => {
-    setup(({ rooms, durable }) => {
+    setup(({ rooms }) => {
       rooms.add("A");
       const list = rooms.read();
-      durable.set(
-        `${rooms.key}-${PHONE}`,
-        JSON.stringify([...list.map((r) => ({ ...r, streaming: true })), { id: "Z", streaming: true }]),
-      );
+      // two rooms on air: only a list stored from elsewhere can hold that
+      rooms.write([...list.map((r) => ({ ...r, streaming: true })), { id: "Z", streaming: true }]);
     });
     expect(textOf("home-room-online")).toBe("2 个直播间在线");
   });

@@ -141,7 +141,7 @@ describe("room list", () => {
     ["open", () => cards()[0].click()],
   ])("a full store on %s: the one notice, nothing else", (_case, act) => {
     const world = setup(["A"]);
-    world.durable.failWrites = true;
+    world.lists.failWrites = true;
     act();
     expect(world.notices).toEqual(["本机存储已满，这次没存上"]);
     expect(world.went).toEqual([]);
@@ -151,9 +151,10 @@ describe("room list", () => {
   it("malformed stored rooms paint with defaults", () => {
     loadPage(listHtml);
     const world = roomWorld();
-    world.durable.set(
+    world.lists.set(
       `lunaxo-stitch-rooms-v1-${PHONE}`,
-      JSON.stringify([{ title: ["x"] }, "junk", { id: 5 }]),
+      [{ id: "R1", title: ["x"] }, "junk", { id: "R2", picked: 5 }],
+      false,
     );
     mountRoomList(world);
     expect(cards()).toHaveLength(2);

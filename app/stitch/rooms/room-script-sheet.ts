@@ -65,6 +65,8 @@ export function mountScriptSheet(deps: ScriptSheetDeps): { open(): void; close()
       close();
       detail.refresh();
       notice.show("这场话术已更新");
+      // the editor's write may reach this page's memory a moment after its message
+      void rooms.settled().then(() => detail.refresh());
     }
   });
   return { open, close };

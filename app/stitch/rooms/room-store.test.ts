@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
+import type { Tombstones } from "../../platform/rooms-db.ts";
+import { memoryRoomLists } from "./room-lists.kit.ts";
 import { createRoomStore, type LunaxoRooms, type Room } from "./room-store.ts";
 
 const PHONE = "13800000000";
@@ -8,18 +10,30 @@ const ACCOUNT_KEY = `lunaxo-stitch-rooms-v1-${PHONE}`;
 const GUEST_KEY = "lunaxo-stitch-rooms-v1-guest";
 const LEGACY_KEY = "lunaxo-stitch-rooms-v1";
 
-function setup(initial: Record<string, string> = {}, phone: string | null = PHONE) {
-  const durable = memoryKv(phone === null ? initial : { "lunaxo-session-v1": phone, ...initial });
+function setup(
+  initial: Record<string, unknown[]> = {},
+  phone: string | null = PHONE,
+  gone: Record<string, unknown> = {},
+) {
+  const durable = memoryKv(phone === null ? {} : { "lunaxo-session-v1": phone });
   const session = memoryKv();
   const bus = memoryBus();
+  const lists = memoryRoomLists(bus);
+  for (const [key, list] of Object.entries(initial)) lists.set(key, list, false);
+  for (const [key, map] of Object.entries(gone)) lists.setGone(key, map as Tombstones);
   const clock = { t: 1000 };
-  const rooms = createRoomStore({ durable, session, bus, now: () => clock.t, random: () => 0 });
+  const rooms = createRoomStore({ durable, lists, session, bus, now: () => clock.t, random: () => 0 });
   const events = () => bus.events.filter((event) => event.name === "lunaxo-rooms-local").length;
-  const stored = (key = ACCOUNT_KEY) => JSON.parse(durable.data.get(key) ?? "null");
-  return { durable, session, bus, clock, rooms, events, stored };
+  const stored = (key = ACCOUNT_KEY) => lists.get(key) ?? null;
+  /** What the database holds once the writes so far are done. */
+  const lasting = async (key = ACCOUNT_KEY) => {
+    await lists.settled();
+    return (await lists.db.another().load([key])).lists.get(key) ?? null;
+  };
+  return { durable, lists, session, bus, clock, rooms, events, stored, lasting };
 }
 
-const listOf = (...rooms: Record<string, unknown>[]) => ({ [ACCOUNT_KEY]: JSON.stringify(rooms) });
+const listOf = (...rooms: Record<string, unknown>[]) => ({ [ACCOUNT_KEY]: rooms });
 
 describe("room key", () => {
   it.each([
@@ -31,9 +45,9 @@ describe("room key", () => {
     [" 13800000000", GUEST_KEY],
     ["1380000000x", GUEST_KEY],
   ])("session phone %j uses %s", (phone, key) => {
-    const { rooms, durable } = setup({}, phone);
+    const { rooms, lists } = setup({}, phone);
     rooms.add("春茶");
-    expect([...durable.data.keys()].filter((k) => k.startsWith(LEGACY_KEY))).toEqual([key]);
+    expect([ACCOUNT_KEY, GUEST_KEY, LEGACY_KEY].filter((k) => lists.get(k) !== undefined)).toEqual([key]);
   });
 
   it("follows the session phone at every operation", () => {
@@ -52,59 +66,47 @@ describe("room key", () => {
 });
 
 describe("legacy list", () => {
-  const legacy = JSON.stringify([{ id: "OLD00001", title: "老" }]);
+  const legacy = [{ id: "OLD00001", title: "老" }];
 
-  it("moves to the account key on the first read", () => {
-    const { rooms, durable } = setup({ [LEGACY_KEY]: legacy });
+  it("moves to the account key on the first read, in the database too", async () => {
+    const { rooms, stored, lasting } = setup({ [LEGACY_KEY]: legacy });
     expect(rooms.read().map((room) => room.id)).toEqual(["OLD00001"]);
-    expect(durable.data.get(ACCOUNT_KEY)).toBe(legacy);
-    expect(durable.data.has(LEGACY_KEY)).toBe(false);
+    expect(stored()).toEqual(legacy);
+    expect(stored(LEGACY_KEY)).toBeNull();
+    expect(await lasting()).toEqual(legacy);
+    expect(await lasting(LEGACY_KEY)).toBeNull();
   });
 
   it("is never moved into the guest list", () => {
-    const { rooms, durable } = setup({ [LEGACY_KEY]: legacy }, null);
+    const { rooms, stored } = setup({ [LEGACY_KEY]: legacy }, null);
     expect(rooms.read()).toEqual([]);
     rooms.add("访客");
-    expect(durable.data.get(LEGACY_KEY)).toBe(legacy);
+    expect(stored(LEGACY_KEY)).toEqual(legacy);
   });
 
   it("stays when the account has a list of its own", () => {
-    const { rooms, durable } = setup({ [LEGACY_KEY]: legacy, ...listOf({ id: "MINE0001" }) });
+    const { rooms, stored } = setup({ [LEGACY_KEY]: legacy, ...listOf({ id: "MINE0001" }) });
     expect(rooms.read().map((room) => room.id)).toEqual(["MINE0001"]);
-    expect(durable.data.get(LEGACY_KEY)).toBe(legacy);
+    expect(stored(LEGACY_KEY)).toEqual(legacy);
   });
 
-  it("is still read, and kept, when the store refuses the move", () => {
-    const { rooms, durable } = setup({ [LEGACY_KEY]: legacy });
-    durable.failWrites = true;
+  it("is still read, and kept, when the device cannot store the move", () => {
+    const { rooms, lists, stored } = setup({ [LEGACY_KEY]: legacy });
+    lists.failWrites = true;
     expect(rooms.read().map((room) => room.id)).toEqual(["OLD00001"]);
-    expect(durable.data.get(LEGACY_KEY)).toBe(legacy);
+    expect(stored(LEGACY_KEY)).toEqual(legacy);
   });
 });
 
 describe("reading malformed values", () => {
-  it.each([
-    ["not json", "{oops", []],
-    ["an object", '{"id":"A"}', []],
-    ["a text", '"rooms"', []],
-    ["null", "null", []],
-    [
-      "entries that are not objects",
-      '[null, 1, "x", [], true, {"id":"A","extra":{"k":1}}]',
-      [{ id: "A", extra: { k: 1 } }],
-    ],
-  ])("a list that is %s", (_, text, expected) => {
-    expect(setup({ [ACCOUNT_KEY]: text }).rooms.read()).toEqual(expected);
+  it("keeps the rooms of a list, not entries that are no rooms", () => {
+    const list = [null, 1, "x", [], true, { id: "A", extra: { k: 1 } }, { title: "无号" }];
+    expect(setup({ [ACCOUNT_KEY]: list }).rooms.read()).toEqual([{ id: "A", extra: { k: 1 } }]);
   });
 
-  it.each([
-    ["not json", "{oops", {}],
-    ["an array", "[1,2]", {}],
-    ["a number", "5", {}],
-    ["null", "null", {}],
-    ["entries without a numeric time", '{"A":1,"B":"2","C":null,"D":{}}', { A: 1 }],
-  ])("tombstones that are %s", (_, text, expected) => {
-    expect(setup({ [`${ACCOUNT_KEY}-gone`]: text }).rooms.gone()).toEqual(expected);
+  it("reads tombstones without a numeric time as none", () => {
+    const gone = { [ACCOUNT_KEY]: { A: 1, B: "2", C: null, D: {} } };
+    expect(setup({}, PHONE, gone).rooms.gone()).toEqual({ A: 1 });
   });
 
   it("gives fresh values: changing a read room changes nothing stored", () => {
@@ -193,7 +195,14 @@ describe("nid", () => {
   ])("random %j gives %s", (draws, id) => {
     let i = 0;
     const random = () => draws[i++ % draws.length];
-    const rooms = createRoomStore({ durable: memoryKv(), session: memoryKv(), bus: memoryBus(), random });
+    const bus = memoryBus();
+    const rooms = createRoomStore({
+      durable: memoryKv(),
+      lists: memoryRoomLists(bus),
+      session: memoryKv(),
+      bus,
+      random,
+    });
     expect(rooms.nid()).toBe(id);
   });
 });
@@ -220,9 +229,9 @@ describe("upsert", () => {
   });
 
   it.each([[null], [undefined], [{ title: "无号" }], [{ id: "" }], [{ id: 7 }]])("ignores %j", (room) => {
-    const { rooms, durable, events } = setup();
+    const { rooms, stored, events } = setup();
     rooms.upsert(room as Room);
-    expect(durable.data.has(ACCOUNT_KEY)).toBe(false);
+    expect(stored()).toBeNull();
     expect(events()).toBe(0);
   });
 
@@ -250,10 +259,10 @@ describe("pick", () => {
   });
 
   it("writes nothing for an unknown id", () => {
-    const { rooms, durable, events } = setup(listOf({ id: "A", picked: true }));
-    const before = durable.data.get(ACCOUNT_KEY);
+    const { rooms, lists, events } = setup(listOf({ id: "A", picked: true }));
+    const before = lists.get(ACCOUNT_KEY);
     rooms.pick("Q");
-    expect(durable.data.get(ACCOUNT_KEY)).toBe(before);
+    expect(lists.get(ACCOUNT_KEY)).toBe(before);
     expect(events()).toBe(0);
   });
 });
@@ -276,11 +285,14 @@ describe("remove", () => {
     expect(stored()).toEqual([]);
   });
 
-  it("writes the tombstone before the list", () => {
-    const { rooms, durable } = setup(listOf({ id: "A" }));
-    const set = vi.spyOn(durable, "set");
+  it("stores the tombstone and the list in one write", async () => {
+    const { rooms, lists, lasting } = setup(listOf({ id: "A" }, { id: "B" }));
+    await lists.settled();
+    const apply = vi.spyOn(lists.db, "apply");
     rooms.remove("A");
-    expect(set.mock.calls.map(([key]) => key)).toEqual([`${ACCOUNT_KEY}-gone`, ACCOUNT_KEY]);
+    expect(await lasting()).toEqual([{ id: "B", picked: true, updatedAt: 1000 }]);
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect((await lists.db.another().load([ACCOUNT_KEY])).gone.get(ACCOUNT_KEY)).toEqual({ A: 1000 });
   });
 
   it("keeps the 200 latest tombstones", () => {
@@ -298,7 +310,7 @@ describe("remove", () => {
 
   it("keeps the fresh tombstone at the limit even when older ones share its time", () => {
     const full = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`R${i}`, 1000]));
-    const { rooms } = setup({ [`${ACCOUNT_KEY}-gone`]: JSON.stringify(full) });
+    const { rooms } = setup({}, PHONE, { [ACCOUNT_KEY]: full });
     rooms.remove("NEW");
     expect(Object.keys(rooms.gone())).toHaveLength(200);
     expect(rooms.gone().NEW).toBe(1000);
@@ -307,10 +319,10 @@ describe("remove", () => {
   it.each(["__proto__", "constructor", "hasOwnProperty", "toString"])(
     "treats the id %s as a plain id",
     (id) => {
-      const { rooms, durable } = setup(listOf({ id }, { id: "B" }));
+      const { rooms, lists } = setup(listOf({ id }, { id: "B" }));
       rooms.remove(id);
       expect(Object.hasOwn(rooms.gone(), id)).toBe(true);
-      expect(JSON.parse(durable.data.get(`${ACCOUNT_KEY}-gone`) ?? "{}")).toHaveProperty([id], 1000);
+      expect(Object.getOwnPropertyDescriptor(lists.gone(ACCOUNT_KEY), id)?.value).toBe(1000);
       rooms.upsert({ id });
       expect(Object.keys(rooms.gone())).toEqual([]);
       expect(rooms.read().map((room) => room.id)).toEqual(["B", id]);
@@ -318,7 +330,7 @@ describe("remove", () => {
   );
 
   it("reads stored tombstones named like object members as own entries", () => {
-    const { rooms } = setup({ [`${ACCOUNT_KEY}-gone`]: '{"__proto__":5,"constructor":6}' });
+    const { rooms } = setup({}, PHONE, { [ACCOUNT_KEY]: JSON.parse('{"__proto__":5,"constructor":6}') });
     const map = rooms.gone();
     expect(Object.keys(map).sort()).toEqual(["__proto__", "constructor"]);
     expect(map.constructor).toBe(6);
@@ -382,7 +394,7 @@ describe("air and halt", () => {
   });
 });
 
-describe("a full durable store", () => {
+describe("a device that cannot store", () => {
   const start = listOf({ id: "A", picked: true }, { id: "B" });
 
   it.each([
@@ -394,59 +406,49 @@ describe("a full durable store", () => {
     ["air", (r: LunaxoRooms) => r.air("A")],
     ["halt", (r: LunaxoRooms) => r.halt("A")],
   ])("%s throws at the caller and raises no event", (_, action) => {
-    const { rooms, durable, session, events } = setup(start);
-    durable.failWrites = true;
-    expect(() => action(rooms)).toThrow(/quota/);
+    const { rooms, lists, session, events } = setup(start);
+    const before = lists.get(ACCOUNT_KEY);
+    lists.failWrites = true;
+    expect(() => action(rooms)).toThrow(/store/);
     expect(events()).toBe(0);
-    expect(durable.data.get(ACCOUNT_KEY)).toBe(start[ACCOUNT_KEY]);
+    expect(lists.get(ACCOUNT_KEY)).toBe(before);
     expect(session.data.has("lunaxo-air:A")).toBe(false);
   });
 
   it("reads the list as it stayed stored after a refused write", () => {
-    const { rooms, durable } = setup(start);
+    const { rooms, lists } = setup(start);
     rooms.read();
-    durable.failWrites = true;
-    expect(() => rooms.upsert({ id: "A", title: "新" })).toThrow(/quota/);
+    lists.failWrites = true;
+    expect(() => rooms.upsert({ id: "A", title: "新" })).toThrow(/store/);
     expect(rooms.read()).toEqual([{ id: "A", picked: true }, { id: "B" }]);
   });
 });
 
-describe("reading the same stored text again", () => {
+describe("records read and written", () => {
   const start = listOf({ id: "A", picked: true, script: { images: [{ url: "data:x" }] } }, { id: "B" });
 
-  it("parses it once and hands every caller its own records", () => {
+  it("hands every caller its own records", () => {
     const { rooms } = setup(start);
-    const parse = vi.spyOn(JSON, "parse");
     const first = rooms.current() as Room & { script: { images: { url: string }[] } };
     first.script.images.push({ url: "mine" });
     first.title = "改了没存";
     expect(rooms.current()).toEqual({ id: "A", picked: true, script: { images: [{ url: "data:x" }] } });
     expect(rooms.read()).toHaveLength(2);
-    expect(parse).toHaveBeenCalledTimes(1);
-    parse.mockRestore();
   });
 
-  it("takes what it wrote without parsing, as the stored text reads back", () => {
-    const { rooms, durable, clock } = setup(start);
+  it("reads back what it wrote as its JSON text reads, whatever the caller changes afterwards", async () => {
+    const { rooms, clock, lasting } = setup(start);
     const room = rooms.current() as Room;
     const at = new Date(5);
     const written = { ...room, play: { block: "老周" }, gone: undefined, at };
     rooms.upsert(written);
     written.play.block = "改了没存";
-    const parse = vi.spyOn(JSON, "parse");
     const back = rooms.read();
-    expect(parse).not.toHaveBeenCalled();
-    parse.mockRestore();
-    expect(back).toStrictEqual(JSON.parse(durable.data.get(ACCOUNT_KEY) ?? ""));
-    expect(back[0]).toEqual({ ...room, play: { block: "老周" }, at: at.toJSON(), updatedAt: clock.t });
+    expect(back[0]).toStrictEqual(
+      JSON.parse(JSON.stringify({ ...room, play: { block: "老周" }, at, updatedAt: clock.t })),
+    );
     expect(Object.hasOwn(back[0] as Room, "gone")).toBe(false);
-  });
-
-  it("sees a list another page stored", () => {
-    const { rooms, durable } = setup(start);
-    rooms.upsert({ id: "A", title: "这里的" });
-    durable.set(ACCOUNT_KEY, JSON.stringify([{ id: "C", title: "别处的" }]));
-    expect(rooms.current()).toEqual({ id: "C", title: "别处的" });
+    expect(await lasting()).toStrictEqual(back);
   });
 });
 

@@ -3,8 +3,10 @@ import { ROOMS_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
+import type { RoomPictures } from "../../platform/rooms-db.ts";
 import { jsonCopy } from "./json-copy.ts";
 import { type BlankScript, blankScript, compose } from "./room-compose.ts";
+import type { RoomLists } from "./room-lists.ts";
 
 /** One live room as stored; fields this store does not know are kept as they are. */
 export interface Room {
@@ -46,10 +48,16 @@ export interface LunaxoRooms {
   blankScript(): BlankScript;
   compose: typeof compose;
   quiet<T>(action: () => T): T;
+  /** The pictures of the lists by digest. */
+  pictures: RoomPictures;
+  /** Settles once this page's writes so far are stored (or refused) and the list is read again. */
+  settled(): Promise<void>;
 }
 
 export interface RoomStoreDeps {
+  /** Holds the session phone. */
   durable: KvStore;
+  lists: RoomLists;
   session: KvStore;
   bus: Bus;
   now?: () => number;
@@ -64,15 +72,6 @@ const ID_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-function parse(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The session mark is a convenience; a refusing session store must not stop a broadcast. */
 function bestEffort(step: () => void): void {
   try {
@@ -83,13 +82,10 @@ function bestEffort(step: () => void): void {
 }
 
 export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
-  const { durable, session, bus } = deps;
+  const { durable, session, bus, lists } = deps;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   let silent = false;
-  // the list as last parsed or written, by its exact stored text: a big list is parsed once, not
-  // at every read, and each caller still gets its own copy to change
-  let known: { text: string; list: unknown } | undefined;
 
   const guestKey = `${ROOMS_KEY}-guest`;
   function roomKey(): string {
@@ -97,37 +93,27 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
     return phone !== null && /^1\d{10}$/.test(phone) ? `${ROOMS_KEY}-${phone}` : guestKey;
   }
 
-  function stored(key: string): string | null {
-    const text = durable.get(key);
-    if (text !== null || key === guestKey) return text;
-    const legacy = durable.get(ROOMS_KEY);
-    if (legacy === null) return null;
+  function stored(key: string): readonly unknown[] | undefined {
+    const list = lists.get(key);
+    if (list !== undefined || key === guestKey) return list;
+    const legacy = lists.get(ROOMS_KEY);
+    if (legacy === undefined) return undefined;
     try {
-      durable.set(key, legacy);
-      durable.remove(ROOMS_KEY);
+      lists.set(key, legacy, false);
+      lists.erase(ROOMS_KEY);
     } catch {
-      // a full store keeps the legacy list where it is; the next read tries again
+      // a device that cannot store keeps the legacy list where it is; the next read tries again
     }
     return legacy;
   }
 
   function read(): Room[] {
-    const text = stored(roomKey());
-    if (text === null) return [];
-    if (known?.text !== text) known = { text, list: parse(text) };
-    // keep the durable store's own string: it hands out that one again until the next write, so the
-    // next check is by identity rather than by comparing megabytes
-    else known.text = text;
-    const list = jsonCopy(known.list);
+    const list = jsonCopy(stored(roomKey()) ?? []);
     return Array.isArray(list) ? (list.filter(isRecord) as Room[]) : [];
   }
 
   function write(list: Room[] | null | undefined): void {
-    const value = Array.isArray(list) ? list : [];
-    const text = JSON.stringify(value);
-    const copy = jsonCopy(value);
-    durable.set(roomKey(), text);
-    known = { text, list: copy };
+    lists.set(roomKey(), Array.isArray(list) ? list : [], !silent);
     if (!silent) bus.emit(ROOMS_LOCAL_EVENT);
   }
 
@@ -147,17 +133,15 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
   };
 
   function gone(): Tombstones {
-    const map = parse(durable.get(`${roomKey()}-gone`));
     const out: Tombstones = Object.create(null);
-    if (!isRecord(map)) return out;
-    for (const [id, at] of Object.entries(map)) {
+    for (const [id, at] of Object.entries(lists.gone(roomKey()))) {
       if (typeof at === "number" && Number.isFinite(at)) out[id] = at;
     }
     return out;
   }
 
   function storeGone(map: Tombstones): void {
-    durable.set(`${roomKey()}-gone`, JSON.stringify(map));
+    lists.setGone(roomKey(), map);
   }
 
   function forget(id: string): void {
@@ -293,5 +277,7 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
     blankScript,
     compose,
     quiet,
+    pictures: lists.pictures,
+    settled: () => lists.settled(),
   };
 }

@@ -5,6 +5,7 @@ import { testJpeg } from "../../../common/testing/pictures.ts";
 import type { Reply } from "../../components/live-api.ts";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
+import { memoryRoomLists } from "./room-lists.kit.ts";
 import { createRoomStore, type Room } from "./room-store.ts";
 import { createRoomSync, type LiveApiLike } from "./room-sync.ts";
 
@@ -65,7 +66,7 @@ function pictureService() {
 function device(api: LiveApiLike) {
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
   const bus = memoryBus();
-  const rooms = createRoomStore({ durable, session: memoryKv(), bus });
+  const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session: memoryKv(), bus });
   const sync = createRoomSync({ rooms, api: () => api, bus, durable });
   const writes: Room[][] = [];
   const write = rooms.write;

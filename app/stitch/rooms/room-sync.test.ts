@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Reply } from "../../components/live-api.ts";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
+import { memoryRoomLists } from "./room-lists.kit.ts";
 import { createRoomStore, type Room } from "./room-store.ts";
 import { createRoomSync, type LiveApiLike } from "./room-sync.ts";
 
@@ -53,12 +54,13 @@ function setup(options: { phone?: string | null; service?: Room[]; api?: boolean
   const durable = memoryKv(phone === null ? {} : { "lunaxo-session-v1": phone });
   const bus = memoryBus();
   const clock = { t: 1000 };
-  const rooms = createRoomStore({ durable, session: memoryKv(), bus, now: () => clock.t });
+  const lists = memoryRoomLists(bus);
+  const rooms = createRoomStore({ durable, lists, session: memoryKv(), bus, now: () => clock.t });
   const { service, api } = fakeService(options.service);
   const sync = createRoomSync({ rooms, api: () => (options.api === false ? undefined : api), bus, durable });
   const pulled = () => bus.events.filter((event) => event.name === "lunaxo-rooms").length;
   const seed = (...list: Room[]) => rooms.quiet(() => rooms.write(list));
-  return { durable, bus, clock, rooms, service, api, sync, pulled, seed };
+  return { durable, lists, bus, clock, rooms, service, api, sync, pulled, seed };
 }
 
 beforeEach(() => {
@@ -161,7 +163,7 @@ describe("pull", () => {
   });
 
   it("writes nothing when the account changes while the service is asked", async () => {
-    const { sync, rooms, service, durable, api } = setup({ service: [{ id: "S", updatedAt: 5 }] });
+    const { sync, rooms, lists, service, durable, api } = setup({ service: [{ id: "S", updatedAt: 5 }] });
     const answer = deferred<Reply>();
     api.rooms = () => answer.promise;
     const pulling = sync.pull();
@@ -170,7 +172,7 @@ describe("pull", () => {
     answer.resolve({ ok: true, rooms: [{ id: "S", updatedAt: 5 }] });
     await pulling;
     expect(rooms.read()).toEqual([]);
-    expect(durable.get(`lunaxo-stitch-rooms-v1-${PHONE}`)).toBeNull();
+    expect(lists.get(`lunaxo-stitch-rooms-v1-${PHONE}`)).toBeUndefined();
     expect(service.sent).toEqual([]);
   });
 

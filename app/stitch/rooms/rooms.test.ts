@@ -123,7 +123,7 @@ describe("share link", () => {
     world.rooms.add("春茶");
     world.mount();
     box().value = LINK;
-    world.durable.failWrites = true;
+    world.lists.failWrites = true;
     click(id);
     expect(world.notices).toEqual(["本机存储已满，这次没存上"]);
     expect(box().value).toBe(LINK);
@@ -171,10 +171,10 @@ describe("start", () => {
     world.rooms.add("春茶");
     world.mount();
     box().value = LINK;
-    const before = world.durable.data.get(`lunaxo-stitch-rooms-v1-${PHONE}`);
+    const before = world.lists.get(`lunaxo-stitch-rooms-v1-${PHONE}`);
     click("btn-start-live");
     expect(world.notices).toEqual(["先填直播间分享口令"]);
-    expect(world.durable.data.get(`lunaxo-stitch-rooms-v1-${PHONE}`)).toBe(before);
+    expect(world.lists.get(`lunaxo-stitch-rooms-v1-${PHONE}`)).toBe(before);
     expect(world.went).toEqual([]);
   });
 
@@ -218,7 +218,7 @@ describe("start", () => {
     world.rooms.add("A");
     world.rooms.upsert({ ...world.rooms.read()[0], share: LINK });
     world.mount();
-    world.durable.failWrites = true;
+    world.lists.failWrites = true;
     click("btn-start-live");
     expect(world.notices).toEqual(["本机存储已满，这次没存上"]);
     expect(world.went).toEqual([]);
@@ -264,9 +264,10 @@ describe("stop", () => {
 describe("malformed rooms", () => {
   it("paint with defaults", () => {
     const world = setup();
-    world.durable.set(
+    world.lists.set(
       `lunaxo-stitch-rooms-v1-${PHONE}`,
-      JSON.stringify([{ id: "R1", title: 7, share: { x: 1 }, streaming: "yes", picked: true }, null, 3]),
+      [{ id: "R1", title: 7, share: { x: 1 }, streaming: "yes", picked: true }, null, 3],
+      false,
     );
     world.mount();
     expect(textOf("room-title")).toBe("专场 R1");

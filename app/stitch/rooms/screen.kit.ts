@@ -1,6 +1,7 @@
 import { SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
+import { memoryRoomLists } from "./room-lists.kit.ts";
 import { createRoomStore } from "./room-store.ts";
 
 export const PHONE = "13800000001";
@@ -16,10 +17,12 @@ export function roomWorld() {
   const durable = memoryKv({ [SESSION_PHONE_KEY]: PHONE });
   const session = memoryKv();
   const bus = memoryBus();
+  const lists = memoryRoomLists(bus);
   let clock = 1_000;
   let seq = 0;
   const rooms = createRoomStore({
     durable,
+    lists,
     session,
     bus,
     now: () => clock,
@@ -30,6 +33,7 @@ export function roomWorld() {
   const stopped: string[] = [];
   return {
     durable,
+    lists,
     session,
     bus,
     rooms,

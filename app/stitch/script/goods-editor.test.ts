@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import { compose } from "../rooms/room-compose.ts";
+import { memoryRoomLists } from "../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../rooms/room-store.ts";
 import { installNav } from "../shell/nav.ts";
 import { mountGoodsEditor } from "./goods-editor.ts";
@@ -18,7 +19,9 @@ ${[0, 1, 2, 3].map(() => '<div class="script-stage"><h3>阶段</h3><span data-st
 function setup(options: { goods?: unknown[]; noRoom?: boolean; writer?: LunaxoScriptWriter["pitch"] } = {}) {
   document.body.innerHTML = PAGE;
   const durable = memoryKv();
-  const rooms = createRoomStore({ durable, session: memoryKv(), bus: memoryBus() });
+  const bus = memoryBus();
+  const lists = memoryRoomLists(bus);
+  const rooms = createRoomStore({ durable, lists, session: memoryKv(), bus });
   if (!options.noRoom) {
     const room = rooms.add("春茶专场");
     rooms.save({ ...room, goods: options.goods ?? [] } as Room);
@@ -38,7 +41,7 @@ function setup(options: { goods?: unknown[]; noRoom?: boolean; writer?: LunaxoSc
     notice,
   });
   const goods = () => (rooms.current()?.goods ?? []) as Record<string, unknown>[];
-  return { rooms, durable, notices, images, preview, goods };
+  return { rooms, durable, lists, notices, images, preview, goods };
 }
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -120,9 +123,7 @@ describe("the goods editor", () => {
   it("opens an item into the page without saving", () => {
     const image = { name: "图", url: "data:image/jpeg;base64,AA" };
     const t = setup({ goods: [{ no: 3, name: "熟普", usp: "甜", pitch: "三号", images: [image] }] });
-    const before = t.durable.data.get(
-      [...t.durable.data.keys()].find((key) => key.startsWith("lunaxo-stitch-rooms")) ?? "",
-    );
+    const before = t.lists.get("lunaxo-stitch-rooms-v1-guest");
     (document.querySelector(".goods-open") as HTMLButtonElement).click();
     expect([
       input("slot-name").value,
@@ -133,11 +134,7 @@ describe("the goods editor", () => {
     expect(t.images.list()).toEqual([image]);
     expect(t.preview.readStages()).toEqual(["欢迎来到春茶专场。今天讲的是熟普。", "甜", "", ""]);
     expect(t.notices).toEqual(["已填入3号的话术。写入当前直播间后，才改这场正在讲的这一款"]);
-    expect(
-      t.durable.data.get(
-        [...t.durable.data.keys()].find((key) => key.startsWith("lunaxo-stitch-rooms")) ?? "",
-      ),
-    ).toBe(before);
+    expect(t.lists.get("lunaxo-stitch-rooms-v1-guest")).toBe(before);
   });
 
   it("saves three items in a row, each with only its own pictures", () => {
@@ -254,7 +251,7 @@ describe("the goods editor", () => {
     ],
   ])("shows the full-store notice on %s", (_name, act) => {
     const t = setup({ goods: [{ no: 1, name: "a" }] });
-    t.durable.failWrites = true;
+    t.lists.failWrites = true;
     act();
     expect(t.notices).toEqual(["本机存储已满，这次没存上"]);
     expect(t.goods()).toHaveLength(1);

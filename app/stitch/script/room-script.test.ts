@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
+import { memoryRoomLists } from "../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../rooms/room-store.ts";
 import page from "../script.html?raw";
 import { installNav } from "../shell/nav.ts";
@@ -27,7 +28,9 @@ const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
 function setup(options: { script?: Record<string, unknown>; room?: Partial<Room>; embedded?: boolean } = {}) {
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
   const durable = memoryKv();
-  const rooms = createRoomStore({ durable, session: memoryKv(), bus: memoryBus() });
+  const bus = memoryBus();
+  const lists = memoryRoomLists(bus);
+  const rooms = createRoomStore({ durable, lists, session: memoryKv(), bus });
   const room = rooms.add("春茶专场");
   rooms.save({ ...room, ...options.room, script: { ...rooms.blankScript(), ...options.script } });
   const notices: string[] = [];
@@ -66,7 +69,19 @@ function setup(options: { script?: Record<string, unknown>; room?: Partial<Room>
   const setWriter = (next: LunaxoScriptWriter) => {
     writer = next;
   };
-  return { rooms, durable, notices, log, images, dialogAnswers, editor, script, setWriter, id: room.id };
+  return {
+    rooms,
+    durable,
+    lists,
+    notices,
+    log,
+    images,
+    dialogAnswers,
+    editor,
+    script,
+    setWriter,
+    id: room.id,
+  };
 }
 
 const el = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
@@ -80,7 +95,7 @@ const times = () => [...document.querySelectorAll("[data-stage-time]")].map((lab
 const tap = (target: HTMLElement) =>
   target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
 const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
 };
 
 beforeEach(() => vi.useFakeTimers());
@@ -486,7 +501,7 @@ describe("a full store", () => {
       write: async () => ({ stages: ["一", "二", "三", "四"], spoken: "一\n二\n三\n四" }),
       pitch: async () => "",
     });
-    t.durable.failWrites = true;
+    t.lists.failWrites = true;
     await act();
     expect(t.notices).toEqual(["本机存储已满，这次没存上"]);
     expect(t.log).toEqual([]);

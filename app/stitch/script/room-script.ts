@@ -218,7 +218,11 @@ export function mountScriptEditor(deps: ScriptEditorDeps): ScriptEditor {
     if (!commit(fresh, { fields, spoken, stages: written })) return;
     stages.copyText = spoken;
     if (!deps.embedded) return deps.go("room.html?v=41");
-    await Promise.race([deps.flush().catch(() => undefined), wait(FLUSH_WAIT)]);
+    // stored on the device, so the page around reads it, and sent to the account
+    await Promise.race([
+      Promise.all([rooms.settled(), deps.flush().catch(() => undefined)]),
+      wait(FLUSH_WAIT),
+    ]);
     deps.post(SCRIPT_SAVED);
   }
 

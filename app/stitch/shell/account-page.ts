@@ -17,6 +17,7 @@ export interface AccountPageDeps {
   notice: Pick<Notice, "show" | "carry">;
   go: (url: string) => void;
   hash: (phone: string, password: string) => Promise<string>;
+  persist?: SignInDeps["persist"];
   purpose: () => "register" | "reset";
   /** Puts a page-level handler on `window`. */
   publish: (name: string, handler: () => unknown) => void;

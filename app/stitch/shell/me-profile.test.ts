@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createControl } from "../../components/control.ts";
+import { memoryDeviceRecords } from "../../platform/device-records.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import meHtml from "../me.html?raw";
 import { reportOf, tallyOf } from "../rooms/broadcast-report.ts";
-import { kvReportStore } from "../rooms/report-store.ts";
+import { reportStore } from "../rooms/report-store.ts";
 import { loadPage } from "../rooms/screen.kit.ts";
 import { createProfile, hoursOnAir, maskPhone, voiceQuota } from "./me-profile.ts";
 
@@ -47,10 +48,13 @@ describe("profile figures", () => {
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? "";
 
-function profile(count: () => Promise<number> = async () => 2) {
+function profile(
+  count: () => Promise<number> = async () => 2,
+  storage?: { estimate(): Promise<{ usage?: number }> },
+) {
   loadPage(meHtml);
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
-  const reports = kvReportStore(durable, () => PHONE);
+  const reports = reportStore(memoryDeviceRecords(), () => PHONE);
   const control = createControl({ durable, account: () => PHONE });
   const notices: string[] = [];
   const mounted = createProfile({
@@ -60,6 +64,7 @@ function profile(count: () => Promise<number> = async () => 2) {
     files: { count },
     notice: { show: (line) => void notices.push(line) },
     reports,
+    storage,
   });
   return { durable, control, notices, mounted, reports };
 }
@@ -108,6 +113,19 @@ describe("profile page", () => {
     }
     await mounted.paint();
     expect(text("me-hours")).toBe("2.5");
+  });
+
+  it.each<[string, { estimate(): Promise<{ usage?: number }> } | undefined, string]>([
+    ["12.4 MB", { estimate: async () => ({ usage: 13_000_000 }) }, "12 MB"],
+    ["a small use", { estimate: async () => ({ usage: 400_000 }) }, "0.4 MB"],
+    ["1.5 GB", { estimate: async () => ({ usage: 1.5 * 1024 ** 3 }) }, "1.5 GB"],
+    ["no usage", { estimate: async () => ({}) }, "--"],
+    ["a refusal", { estimate: () => Promise.reject(new Error("no")) }, "--"],
+    ["no estimate at all", undefined, "--"],
+  ])("shows the space used on the device: %s", async (_, storage, shown) => {
+    const { mounted } = profile(undefined, storage);
+    await mounted.paint();
+    expect(text("me-storage")).toBe(shown);
   });
 
   it("a failing count reads --", async () => {

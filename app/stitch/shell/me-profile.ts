@@ -38,6 +38,15 @@ export interface ProfileDeps {
   notice: { show(text: string): void };
   /** The reports of finished broadcasts, whose durations count as time on air. */
   reports: Pick<ReportStore, "all">;
+  /** The web view's estimate of the space this app uses on the device; none when it gives none. */
+  storage?: { estimate(): Promise<{ usage?: number }> };
+}
+
+/** Bytes as the profile shows them: "0.4 MB", "12 MB", "1.3 GB". */
+export function spaceText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  if (mb >= 1024) return `${(mb / 1024).toFixed(1)} GB`;
+  return mb >= 10 ? `${Math.round(mb)} MB` : `${mb.toFixed(1)} MB`;
 }
 
 export interface LunaxoProfile {
@@ -90,6 +99,14 @@ export function createProfile(deps: ProfileDeps): LunaxoProfile {
       count = "--";
     }
     put("me-voice-count", count);
+    let used = "--";
+    try {
+      const usage = (await deps.storage?.estimate())?.usage;
+      if (typeof usage === "number" && Number.isFinite(usage)) used = spaceText(usage);
+    } catch {
+      // a web view that will not tell keeps the dashes
+    }
+    put("me-storage", used);
   }
 
   function save(value: string, saved: boolean): void {

@@ -3,14 +3,16 @@ import { createControl, type LunaxoControl } from "../../components/control.ts";
 import { createDialog } from "../../components/dialog.ts";
 import { createLiveApi, type LiveApi } from "../../components/live-api.ts";
 import { type BrowserPorts, browserPorts, publish } from "../../platform/browser.ts";
+import { browserChannel } from "../../platform/page-channel.ts";
 import { type PageState, pageState } from "../../platform/page-state.ts";
 import { passHash } from "../../platform/pass-hash.ts";
-import { createRoomStore, createRoomSync } from "../rooms/index.ts";
+import { openRoomsDb } from "../../platform/rooms-db-idb.ts";
+import { createRoomStore, createRoomSync, type LunaxoRooms, openRooms } from "../rooms/index.ts";
 import { installAccountPage } from "./account-page.ts";
 import { bindEarly, bindLate, pageName } from "./bind.ts";
 import { createLedgerSync, type LedgerSync } from "./ledger-sync.ts";
 import { installNav } from "./nav.ts";
-import { createNotice, type Notice } from "./notice.ts";
+import { createNotice, type Notice, STORAGE_FULL } from "./notice.ts";
 import { go, inside, lookup, replace } from "./page-host.ts";
 import { installSignOut } from "./sign-out.ts";
 
@@ -65,9 +67,24 @@ export function startPage(): PageCore | undefined {
   };
 }
 
-/** The room store and its synchronisation with the service, pulled once per page load. */
-export function startRooms({ ports, api }: PageCore) {
-  const rooms = createRoomStore(ports);
+/**
+ * The room store over the device's room lists, read whole before it answers, and its synchronisation
+ * with the service, pulled once per page load.
+ */
+export async function startRooms({ ports, api, notice }: PageCore): Promise<LunaxoRooms> {
+  const lists = await openRooms({
+    durable: ports.durable,
+    bus: ports.bus,
+    channel: browserChannel("lunaxo-rooms"),
+    refused: () => notice.show(STORAGE_FULL),
+    open: () => openRoomsDb(window.indexedDB),
+  });
+  // what waits behind a write under way goes now: the page may not come back
+  window.addEventListener("pagehide", () => lists.flush());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") lists.flush();
+  });
+  const rooms = createRoomStore({ ...ports, lists });
   publish("LunaxoRooms", rooms);
   const sync = createRoomSync({
     rooms,
@@ -125,6 +142,7 @@ export function finishPage(core: PageCore): Promise<boolean> {
         notice,
         go,
         hash: (phone, password) => passHash(phone, password),
+        persist: () => void window.navigator.storage?.persist?.().catch(() => undefined),
         purpose: () => (lookup("SMS_PURPOSE") === "reset" ? "reset" : "register"),
         publish,
         lookup,

@@ -36,6 +36,7 @@ function setup(options: {
   const notices: string[] = [];
   const hashed: string[] = [];
   const go = vi.fn();
+  const persist = vi.fn();
   const ledger = createLedgerSync({
     api: () => undefined,
     control: () => control,
@@ -56,12 +57,13 @@ function setup(options: {
       if (options.hashThrows) throw new Error("no digest");
       return "f".repeat(64);
     },
+    persist,
   });
   const fill = (phone: string, password: string) => {
     (document.getElementById("acct-phone") as HTMLInputElement).value = phone;
     (document.getElementById("acct-pass") as HTMLInputElement).value = password;
   };
-  return { handlers, api, control, durable, notices, hashed, go, fill };
+  return { handlers, api, control, durable, notices, hashed, go, fill, persist };
 }
 
 const button = () => document.getElementById("submitLoginBtn") as HTMLButtonElement;
@@ -110,7 +112,7 @@ describe("handleLogin", () => {
       1,
     ],
   ])("%s", async (_, options, phone, password, message, requests) => {
-    const { handlers, api, control, durable, notices, go, fill } = setup(options);
+    const { handlers, api, control, durable, notices, go, fill, persist } = setup(options);
     if (options.lock)
       control.update((record) => {
         record.locks[PHONE] = { fails: 0, until: Date.now() + 30_000 };
@@ -120,6 +122,7 @@ describe("handleLogin", () => {
     expect(notices).toEqual([message]);
     expect(api.loginMember).toHaveBeenCalledTimes(requests);
     expect([durable.get("lunaxo-session-v1"), go.mock.calls, button().disabled]).toEqual([null, [], false]);
+    expect(persist).not.toHaveBeenCalled();
     // the service's own refusals never count toward the device's lock-out
     expect(control.read().locks[PHONE]?.fails ?? 0).toBe(0);
   });
@@ -144,7 +147,7 @@ describe("handleLogin", () => {
 
   it("a stale disabled mark gives way to the service's 活跃: signed in", async () => {
     const member = { phone: PHONE, status: "活跃" };
-    const { handlers, control, durable, notices, go, fill } = setup({
+    const { handlers, control, durable, notices, go, fill, persist } = setup({
       marked: true,
       replies: [{ ok: true, token: "t", member }],
     });
@@ -156,6 +159,8 @@ describe("handleLogin", () => {
       ["carry 已登录"],
       [["home.html?v=41"]],
     ]);
+    // the device is asked once to keep the rooms and their pictures
+    expect(persist).toHaveBeenCalledTimes(1);
     expect((document.getElementById("acct-pass") as HTMLInputElement).value).toBe("");
     expect(button().disabled).toBe(false);
   });

@@ -19,6 +19,8 @@ export interface SignInDeps {
   notice: Pick<Notice, "show" | "carry">;
   go: (url: string) => void;
   hash: (phone: string, password: string) => Promise<string>;
+  /** Asks the web view to keep the device's data (rooms, pictures) when space runs short. */
+  persist?: () => void;
 }
 
 export interface SignInHandlers {
@@ -87,6 +89,7 @@ export function signInHandlers(deps: SignInDeps): SignInHandlers {
       if (button) button.disabled = false;
     }
     if ("message" in outcome) return deps.notice.show(outcome.message);
+    deps.persist?.();
     deps.notice.carry("已登录");
     deps.go(boundAddress("home"));
   }

@@ -127,9 +127,11 @@ const signedInWith = (member: Member, room: Room, onAir: boolean): string => {
     const phone = ${JSON.stringify(member.phone)};
     localStorage.setItem("lunaxo-session-v1", phone);
     localStorage.setItem("lunaxo-token-v1", JSON.stringify({ token: ${JSON.stringify(member.token)}, phone }));
-    const key = "lunaxo-stitch-rooms-v1-" + phone;
-    if (localStorage.getItem(key) !== null) return;
-    localStorage.setItem(key, ${JSON.stringify(JSON.stringify([stored]))});
+    // once per context: the app moves the list out of this key when it opens
+    const seeded = "e2e-seeded-" + phone;
+    if (localStorage.getItem(seeded) !== null) return;
+    localStorage.setItem(seeded, "1");
+    localStorage.setItem("lunaxo-stitch-rooms-v1-" + phone, ${JSON.stringify(JSON.stringify([stored]))});
     if (${onAir}) sessionStorage.setItem(${JSON.stringify(`lunaxo-air:${room.id}`)}, "1");
   } catch {}
 })();`;

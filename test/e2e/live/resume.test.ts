@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { storedRooms } from "../rooms-kit.ts";
 import {
   collectionState,
   eventually,
@@ -48,7 +49,7 @@ describe("a broadcast across reloads and restarts", () => {
     const room = liveRoom(member);
     const { context: first, page } = await onAirLive(suite.browser, suite.service, member, room);
     await untilHeard(page, (chunks) => chunks.length > 0);
-    const durable = await first.storageState();
+    const durable = await first.storageState({ indexedDB: true });
     await first.close();
     expect(await collectionState(member, room)).toBe("connected");
 
@@ -56,10 +57,7 @@ describe("a broadcast across reloads and restarts", () => {
     const again = await restarted.newPage();
     await openLive(again, suite.service);
     await again.waitForFunction(() => document.getElementById("run-line")?.textContent === "这场还没开播。");
-    const stored = await again.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? "[]")[0],
-      `lunaxo-stitch-rooms-v1-${member.phone}`,
-    );
+    const [stored] = await storedRooms(again);
     expect(stored).toMatchObject({ id: room.id, streaming: false, startedAt: 0 });
     expect(await textOf(again, "live-timer")).toBe("00:00:00");
     expect(

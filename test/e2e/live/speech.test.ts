@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedRooms } from "../rooms-kit.ts";
 import type { AudioEvent } from "./audio-probe.ts";
 import {
   collectionState,
@@ -84,10 +85,7 @@ describe("speech on the live page", () => {
     const last = counts.at(-1);
     expect(last?.made).toBeGreaterThan(0);
     expect(last?.revoked).toBe(last?.made);
-    const stored = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? "[]")[0],
-      `lunaxo-stitch-rooms-v1-${member.phone}`,
-    );
+    const [stored] = await storedRooms(page);
     expect(stored).toMatchObject({ id: room.id, streaming: false });
     expect(
       await eventually(

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { figures, textOf, toastSays, viewerEvents } from "../live/live-kit.ts";
 import { liveSuite } from "../live/live-suite.ts";
+import { storedRooms } from "../rooms-kit.ts";
 import {
   ASSIST_FACE,
   answerWith,
@@ -137,7 +138,7 @@ describe("the floating window", () => {
   });
 
   it("stops the broadcast from the window, opens the room page and closes the window", async () => {
-    const { member, room, page } = await floating("13800012002");
+    const { room, page } = await floating("13800012002");
     await windowButton(page, "stop").catch(() => undefined);
     await page.waitForURL(/\/stitch\/room\.html/);
     expect(await leftWith(page)).toMatchObject({
@@ -148,11 +149,7 @@ describe("the floating window", () => {
     const kept = await keptCalls(page);
     const last = kept.filter((call) => call.url === "/stitch/live.html").at(-1);
     expect(last?.name).toBe("close");
-    const mine = await page.evaluate(
-      ([key, id]) =>
-        JSON.parse(localStorage.getItem(key) ?? "[]").find((entry: { id: string }) => entry.id === id),
-      [`lunaxo-stitch-rooms-v1-${member.phone}`, room.id] as const,
-    );
+    const mine = (await storedRooms<{ id: string }>(page)).find((entry) => entry.id === room.id);
     expect(mine).toMatchObject({ id: room.id, streaming: false });
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { goLive, liveMember, liveRoom, SCRIPT_LINES, shownWithToast } from "../live/live-kit.ts";
 import { liveSuite } from "../live/live-suite.ts";
+import { storedRooms } from "../rooms-kit.ts";
 import { onAirShown, roomContext, speechRates, spySpeak, untilSent } from "./kit.ts";
 
 const suite = liveSuite();
@@ -44,10 +45,7 @@ describe("pace of the broadcast, on the page clock", () => {
     await page.clock.fastForward("00:30");
     // the stop time is looked at when the next line is taken: the line now playing plays out
     await shownWithToast(page, ["run-line"], STOP_LINE, 30_000);
-    const stored = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? "[]")[0],
-      `lunaxo-stitch-rooms-v1-${member.phone}`,
-    );
+    const [stored] = await storedRooms(page);
     expect(stored).toMatchObject({ id: room.id, streaming: false });
     await context.close();
   });

@@ -3,6 +3,7 @@ import { memoryBus } from "../../../platform/bus.ts";
 import { memoryKv } from "../../../platform/kv.ts";
 import { createNativeBridge } from "../../../platform/native-bridge.ts";
 import liveHtml from "../../live.html?raw";
+import { memoryRoomLists } from "../../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { LUNAXO_AVATAR } from "../../voices/voice-avatars.ts";
 import type { LunaxoLiveCtl } from "../room-live-run/index.ts";
@@ -65,7 +66,12 @@ export function miniKit(options: MiniKitOptions = {}) {
   if (!options.noFloat) host.LunaxoFloat = float;
 
   const bus = memoryBus();
-  const rooms = createRoomStore({ durable: memoryKv(), session: memoryKv(), bus });
+  const rooms = createRoomStore({
+    durable: memoryKv(),
+    lists: memoryRoomLists(bus),
+    session: memoryKv(),
+    bus,
+  });
   rooms.upsert(options.room ?? { id: "r1", title: "早场", picked: true, play: { speed: 1 } });
 
   const ctl: FakeCtl = {

@@ -1,4 +1,5 @@
 import { PICTURE_REF, pictureRef } from "../../../common/picture-digest.ts";
+import type { RoomPictures } from "../../platform/rooms-db.ts";
 
 /** The pictures this page has seen, by reference; each data address is hashed once. */
 export interface PictureIndex {
@@ -8,6 +9,8 @@ export interface PictureIndex {
   get(ref: string): string | undefined;
   /** Names the data addresses it does not know yet, off the page's thread where the platform can. */
   learn(dataUrls: readonly string[]): Promise<void>;
+  /** Holds a fetched picture, also in the device's picture store. */
+  keep(dataUrl: string): void;
 }
 
 /** Pictures hashed at once: a few megabytes of text in flight, not the whole catalogue. */
@@ -17,10 +20,12 @@ const hex = (bytes: ArrayBuffer): string =>
   Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
 
 /**
- * A thousand pictures cost seconds of the page's thread in script; the platform's digest costs none of
- * it. Without one (plain HTTP off the loopback host) each picture is hashed in script when first named.
+ * Over the device's picture store, whose pictures come named. A thousand pictures cost seconds of the
+ * page's thread in script; the platform's digest costs none of it. Without one (plain HTTP off the
+ * loopback host) a picture the store does not name is hashed in script when first named.
  */
 export function createPictureIndex(
+  device: RoomPictures,
   subtle: Pick<SubtleCrypto, "digest"> | null = globalThis.crypto?.subtle ?? null,
 ): PictureIndex {
   const refs = new Map<string, string>();
@@ -30,10 +35,25 @@ export function createPictureIndex(
     urls.set(ref, dataUrl);
     return ref;
   };
+  const absorbDevice = () => {
+    for (const digest of device.held()) {
+      const ref = PICTURE_REF + digest;
+      const dataUrl = urls.has(ref) ? undefined : device.get(digest);
+      if (dataUrl !== undefined) hold(dataUrl, ref);
+    }
+  };
   return {
     refOf: (dataUrl) => refs.get(dataUrl) ?? hold(dataUrl, pictureRef(dataUrl)),
-    get: (ref) => urls.get(ref),
+    get(ref) {
+      const held = urls.get(ref) ?? device.get(ref.slice(PICTURE_REF.length));
+      if (held !== undefined && !urls.has(ref)) hold(held, ref);
+      return held;
+    },
+    keep(dataUrl) {
+      hold(dataUrl, PICTURE_REF + device.keep(dataUrl));
+    },
     async learn(dataUrls) {
+      absorbDevice();
       if (!subtle) return;
       const unknown = [...new Set(dataUrls)].filter((url) => !refs.has(url));
       for (let at = 0; at < unknown.length; at += BATCH) {

@@ -73,7 +73,9 @@ export async function fetchMissing(
         if (dataUrl === undefined) return false;
         await index.learn([dataUrl]);
         // only bytes that hash to their name are that picture
-        return index.refOf(dataUrl) === ref;
+        if (index.refOf(dataUrl) !== ref) return false;
+        index.keep(dataUrl);
+        return true;
       }),
   );
 }

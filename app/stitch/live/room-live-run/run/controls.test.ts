@@ -34,7 +34,7 @@ describe("stop", () => {
     controls.stop();
     if (stops) {
       expect(parts.loop.stopBroadcast).toHaveBeenCalledWith("这场已停播");
-      expect(kit.went).toEqual(["room.html"]);
+      expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     } else {
       expect(parts.loop.stopBroadcast).not.toHaveBeenCalled();
       expect(kit.painted.toasts).toEqual(["再点一次确认结束直播", "再点一次确认结束直播"]);
@@ -50,7 +50,7 @@ describe("stop", () => {
     controls.stop();
     expect(kit.rooms.onAir()).toBeUndefined();
     expect(kit.painted.slots.line).toBe("这场已停播");
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
   });
 });
 
@@ -85,7 +85,7 @@ describe("the other buttons", () => {
   it("leaving opens the room page and leaves the broadcast running", () => {
     const { kit, parts, controls } = setup();
     controls.exit();
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     expect(parts.loop.stopBroadcast).not.toHaveBeenCalled();
   });
 

@@ -34,7 +34,7 @@ describe("stop", () => {
     controls.stop();
     if (stops) {
       expect(parts.loop.stopBroadcast).toHaveBeenCalledWith("这场已停播");
-      expect(kit.went).toEqual(["room.html"]);
+      expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     } else {
       expect(parts.loop.stopBroadcast).not.toHaveBeenCalled();
       expect(kit.painted.toasts).toEqual(["再点一次确认结束直播", "再点一次确认结束直播"]);
@@ -52,7 +52,7 @@ describe("stop", () => {
     expect(kit.rooms.onAir()).toBeUndefined();
     expect(kit.painted.slots.line).toBe("这场已停播");
     await vi.advanceTimersByTimeAsync(0);
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     expect(await kit.reports.list("R1")).toHaveLength(1);
   });
 
@@ -67,7 +67,7 @@ describe("stop", () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(kit.went).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
   });
 });
 
@@ -102,7 +102,7 @@ describe("the other buttons", () => {
   it("leaving opens the room page and leaves the broadcast running", () => {
     const { kit, parts, controls } = setup();
     controls.exit();
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     expect(parts.loop.stopBroadcast).not.toHaveBeenCalled();
   });
 

@@ -1,3 +1,4 @@
+import { dockAddress } from "../../../shell/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 import type { ConsoleControls } from "../view.ts";
@@ -6,7 +7,8 @@ export const STOP_CONFIRM_MS = 3000;
 export const STOP_ARMED = "再点一次确认结束直播";
 export const STOP_BY_HAND = "这场已停播";
 export const SKIPPED = "已跳过这一句";
-export const ROOM_PAGE = "room.html";
+/** The room page, versioned as every move between pages is. */
+export const ROOM_PAGE = dockAddress("room");
 /** Leaving the page may cut off the report being written; it is waited for this long at most. */
 export const SAVE_WAIT_MS = 2000;
 

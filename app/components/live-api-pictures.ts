@@ -1,8 +1,8 @@
-import type { Reply, Sender } from "./live-api-sender.ts";
+import { type Reply, readReply, type Sender } from "./live-api-sender.ts";
 
 /** Room pictures kept in the service by their reference ("pic:" and the digest of the data address). */
 export interface PictureOperations {
-  /** Stores one picture given as its data address; the reply's `ref` names it. */
+  /** Stores one picture given as its data address, sent as its bytes; the reply's `ref` names it. */
   uploadPicture(dataUrl: string): Promise<Reply>;
   /** The reply's `missing` lists the references the service holds no picture for. */
   missingPictures(refs: readonly string[]): Promise<Reply>;
@@ -44,10 +44,31 @@ function base64Of(bytes: Uint8Array): string {
   return new TextDecoder().decode(out);
 }
 
+/** The bytes of a base64 data address; undefined for any other text. */
+function bytesOf(dataUrl: string): Uint8Array<ArrayBuffer> | undefined {
+  const comma = dataUrl.indexOf(",");
+  if (!dataUrl.startsWith("data:") || !dataUrl.slice(0, comma).endsWith(";base64")) return undefined;
+  try {
+    return Uint8Array.from(atob(dataUrl.slice(comma + 1)), (char) => char.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
 export function pictureOperations(send: Sender, deps: PictureDeps): PictureOperations {
   const transport = deps.fetch;
   return {
-    uploadPicture: (dataUrl) => send.request("POST", "/pictures", { url: dataUrl }),
+    async uploadPicture(dataUrl) {
+      const bytes = bytesOf(dataUrl);
+      if (!bytes) return send.request("POST", "/pictures", { url: dataUrl });
+      // a quarter fewer bytes than the base64 text, on a phone's data plan
+      const response = await transport(`${deps.base}/pictures`, {
+        method: "POST",
+        headers: { "Content-Type": "application/octet-stream", ...deps.authHeader() },
+        body: bytes,
+      });
+      return readReply(response);
+    },
     missingPictures: (refs) => send.request("POST", "/pictures/missing", { refs }),
     async picture(ref) {
       const response = await transport(`${deps.base}/pictures/${ref.slice(ref.indexOf(":") + 1)}`, {

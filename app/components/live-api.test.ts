@@ -532,15 +532,27 @@ describe("room pictures", () => {
   const ref = `pic:${"ab".repeat(32)}`;
   const signedIn = { "lunaxo-token-v1": tokenOf("t", A) };
 
-  it("sends a picture's data address and the references to check as JSON", async () => {
+  it.each([
+    [
+      "a base64 data address as its bytes",
+      "data:image/jpeg;base64,/9j/",
+      Uint8Array.from([0xff, 0xd8, 0xff]),
+    ],
+    ["any other address as JSON", "data:image/svg+xml,<svg/>", { url: "data:image/svg+xml,<svg/>" }],
+    ["broken base64 as JSON", "data:image/jpeg;base64,%%%", { url: "data:image/jpeg;base64,%%%" }],
+  ])("uploads %s", async (_case, dataUrl, body) => {
     const { api, sent } = setup({ durable: signedIn });
-    await api.uploadPicture("data:image/jpeg;base64,/9j/");
+    await api.uploadPicture(dataUrl);
     expect(sent()).toMatchObject({
       url: `${ORIGIN}/pictures`,
       method: "POST",
-      body: { url: "data:image/jpeg;base64,/9j/" },
+      body,
       headers: { Authorization: "Bearer t" },
     });
+  });
+
+  it("asks which pictures the service lacks", async () => {
+    const { api, sent } = setup({ durable: signedIn });
     await api.missingPictures([ref]);
     expect(sent()).toMatchObject({ url: `${ORIGIN}/pictures/missing`, body: { refs: [ref] } });
   });

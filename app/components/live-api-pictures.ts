@@ -44,15 +44,37 @@ function base64Of(bytes: Uint8Array): string {
   return new TextDecoder().decode(out);
 }
 
-/** The bytes of a base64 data address; undefined for any other text. */
+/** Value of each base64 letter by its code; -1 for the rest, "=" counting as 0 where it pads. */
+const VALUE = new Int8Array(128).fill(-1);
+BASE64.forEach((code, value) => {
+  VALUE[code] = value;
+});
+VALUE[PAD] = 0;
+
+/** The bytes of a base64 data address, decoded from the table as fast as they are encoded; else undefined. */
 function bytesOf(dataUrl: string): Uint8Array<ArrayBuffer> | undefined {
   const comma = dataUrl.indexOf(",");
   if (!dataUrl.startsWith("data:") || !dataUrl.slice(0, comma).endsWith(";base64")) return undefined;
-  try {
-    return Uint8Array.from(atob(dataUrl.slice(comma + 1)), (char) => char.charCodeAt(0));
-  } catch {
-    return undefined;
+  const start = comma + 1;
+  const length = dataUrl.length - start;
+  if (length % 4 !== 0) return undefined;
+  const padding = dataUrl.endsWith("==") ? 2 : dataUrl.endsWith("=") ? 1 : 0;
+  const out = new Uint8Array((length / 4) * 3);
+  let to = 0;
+  for (let at = start; at < dataUrl.length; at += 4) {
+    let n = 0;
+    for (let k = 0; k < 4; k++) {
+      const code = dataUrl.charCodeAt(at + k);
+      const value = code < 128 ? VALUE[code] : -1;
+      // padding only at the very end
+      if (value < 0 || (code === PAD && at + k < dataUrl.length - padding)) return undefined;
+      n = (n << 6) | value;
+    }
+    out[to++] = n >> 16;
+    out[to++] = (n >> 8) & 255;
+    out[to++] = n & 255;
   }
+  return out.subarray(0, out.length - padding);
 }
 
 export function pictureOperations(send: Sender, deps: PictureDeps): PictureOperations {

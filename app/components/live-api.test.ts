@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bytesOf, testJpeg } from "../../common/testing/pictures.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createLiveApi, type LiveApi } from "./live-api.ts";
 
@@ -539,7 +540,11 @@ describe("room pictures", () => {
       Uint8Array.from([0xff, 0xd8, 0xff]),
     ],
     ["any other address as JSON", "data:image/svg+xml,<svg/>", { url: "data:image/svg+xml,<svg/>" }],
-    ["broken base64 as JSON", "data:image/jpeg;base64,%%%", { url: "data:image/jpeg;base64,%%%" }],
+    ["a picture as its bytes", testJpeg(3, 5000), bytesOf(testJpeg(3, 5000))],
+    ["one padded twice", "data:image/jpeg;base64,/9j/AA==", Uint8Array.from([0xff, 0xd8, 0xff, 0])],
+    ["one padded once", "data:image/jpeg;base64,/9j/AAE=", Uint8Array.from([0xff, 0xd8, 0xff, 0, 1])],
+    ["broken base64 as JSON", "data:image/jpeg;base64,%%%=", { url: "data:image/jpeg;base64,%%%=" }],
+    ["padding inside as JSON", "data:image/jpeg;base64,AA=A", { url: "data:image/jpeg;base64,AA=A" }],
   ])("uploads %s", async (_case, dataUrl, body) => {
     const { api, sent } = setup({ durable: signedIn });
     await api.uploadPicture(dataUrl);

@@ -99,9 +99,9 @@ describe("the device's room lists", () => {
     });
     await page.reload();
     await page.waitForFunction(() => "LunaxoRooms" in window);
-    expect(await page.evaluate(() => (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.onAir()?.id)).toBe(
-      last,
-    );
+    expect(
+      await page.evaluate(() => (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.onAir()?.id),
+    ).toBe(last);
     await page.evaluate(async (id) => {
       const store = (window as unknown as { LunaxoRooms: Store }).LunaxoRooms;
       store.halt(id);
@@ -121,20 +121,24 @@ describe("the device's room lists", () => {
     const two = await open(context, "/stitch/room.html");
     await one.evaluate(() => (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.add("一号页建的"));
     await two.waitForFunction(() =>
-      (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.read().some((room) => room.title === "一号页建的"),
+      (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.read().some(
+        (room) => room.title === "一号页建的",
+      ),
     );
     await two.evaluate(() => {
       const store = (window as unknown as { LunaxoRooms: Store }).LunaxoRooms;
       store.upsert({ ...store.read()[0], title: "二号页改的" });
     });
     await one.waitForFunction(() =>
-      (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.read().some((room) => room.title === "二号页改的"),
+      (window as unknown as { LunaxoRooms: Store }).LunaxoRooms.read().some(
+        (room) => room.title === "二号页改的",
+      ),
     );
     expect((await storedRooms<{ title: string }>(one)).map((room) => room.title)).toEqual(["二号页改的"]);
     await context.close();
   });
 
-  it("keep a keystroke of a page closed right after it", async () => {
+  it.each(["closed", "reloaded"])("keep a keystroke of a page %s right after it", async (end) => {
     const context = await signedIn();
     const list = await open(context, "/stitch/list.html");
     await list.evaluate(async () => {
@@ -146,8 +150,13 @@ describe("the device's room lists", () => {
     await page.waitForSelector("#recv-block");
     await page.focus("#recv-block");
     await page.keyboard.type("老周");
-    await page.close();
-    const again = await open(context, "/stitch/room.html");
+    let again = page;
+    if (end === "closed") {
+      await page.close();
+      again = await open(context, "/stitch/room.html");
+    } else {
+      await page.reload();
+    }
     expect((await storedRooms<{ play?: { block?: string } }>(again))[0]?.play?.block).toBe("老周");
     await context.close();
   });

@@ -275,8 +275,10 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       guard();
       const before = gone.get(key) ?? {};
       const entry = pendingOf(key);
-      const change = entry.gone ?? { set: {}, lift: [] };
-      for (const [id, at] of Object.entries(map)) if (before[id] !== at) change.set[id] = at;
+      // ids such as "__proto__" are plain ids here
+      const change = entry.gone ?? { set: Object.create(null) as Tombstones, lift: [] };
+      for (const [id, at] of Object.entries(map))
+        if (!Object.hasOwn(before, id) || before[id] !== at) change.set[id] = at;
       for (const id of Object.keys(before)) {
         if (Object.hasOwn(map, id)) continue;
         delete change.set[id];

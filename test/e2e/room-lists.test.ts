@@ -115,6 +115,16 @@ describe("the device's room lists", () => {
     await context.close();
   });
 
+  it("are not opened by a page that shows no rooms", async () => {
+    const context = await signedIn();
+    const page = await context.newPage();
+    await page.goto(service.url("/stitch/me.html"));
+    await page.waitForFunction(() => "LunaxoProfile" in window);
+    const names = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+    expect(names).not.toContain("lunaxo-rooms");
+    await context.close();
+  });
+
   it("show each page the other's writes", async () => {
     const context = await signedIn();
     const one = await open(context, "/stitch/list.html");

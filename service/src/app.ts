@@ -11,6 +11,9 @@ import type { ServiceDeps } from "./deps.ts";
 import { namedDigests } from "./pictures/named-digests.ts";
 import { sweepPictures } from "./pictures/picture-sweep.ts";
 import { sweepDaily } from "./pictures/sweep-daily.ts";
+import { memberFileKinds } from "./quota/file-kinds.ts";
+import { sweepFiles } from "./quota/file-sweep.ts";
+import { memberStorage } from "./quota/member-storage.ts";
 import { signerInUse } from "./records/douyin-signer.ts";
 import { frameworkErrors, installErrorReplies } from "./results.ts";
 import { ROOM_BOUNDS } from "./rooms/list-bounds.ts";
@@ -165,6 +168,7 @@ async function mountApi(
     bounds: { maxRooms: settings.roomsMax, ...ROOM_BOUNDS },
   });
   app.addHook("onClose", () => roomLists.close());
+  const files = createFileStore(join(settings.dataDir, "files"));
   const deps: ServiceDeps = {
     settings,
     store,
@@ -174,6 +178,7 @@ async function mountApi(
     credentials,
     guards: createGuards(store, now),
     roomLists,
+    storage: memberStorage(memberFileKinds(store, files), settings.memberStorageBytes),
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
     lanes,
@@ -195,7 +200,7 @@ async function mountApi(
   await app.register(liveClipRoutes, deps);
   await app.register(liveCollectRoutes, deps);
 
-  const files = createFileStore(join(settings.dataDir, "files"));
   const named = (phone: string) => namedDigests(roomLists, store.goneRooms, phone);
   sweepDaily(app, "picture", () => sweepPictures({ pictures: store.pictures, named, files, now }));
+  sweepDaily(app, "file", () => sweepFiles({ store, roomLists, files, now }));
 }

@@ -1,5 +1,6 @@
 import type { Credentials } from "./auth/credentials.ts";
 import type { Guards } from "./auth/guard.ts";
+import type { MemberStorage } from "./quota/member-storage.ts";
 import type { RoomLists } from "./rooms/room-lists.ts";
 import type { Lane } from "./routes/lanes.ts";
 import type { Settings } from "./settings.ts";
@@ -18,6 +19,8 @@ export interface ServiceDeps {
   /** Outbound HTTP (SMS gateway, storage test); tests pass a twin. */
   fetch: typeof fetch;
   guards: Guards;
+  /** Each member's storage quota over the files they keep. */
+  storage: MemberStorage;
   /** Room lists: checked, stored, and their rooms read once per version. */
   roomLists: RoomLists;
   credentials: Credentials;

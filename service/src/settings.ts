@@ -95,6 +95,8 @@ export interface Settings {
   liveModelTimeoutMs: number;
   /** The largest voice sample a clone or a cloned-voice file may carry. */
   sampleMaxBytes: number;
+  /** What one member may keep in clips, voice files, samples and pictures together, in bytes. */
+  memberStorageBytes: number;
   /** The largest room list one account may store, in bytes. */
   roomsMaxBytes: number;
   /** Rooms one account's list may hold. */
@@ -153,6 +155,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     textModelTimeoutMs: whole("TEXT_MODEL_TIMEOUT_MS", env.TEXT_MODEL_TIMEOUT_MS, 50_000, 1000, 58_000),
     liveModelTimeoutMs: whole("LIVE_MODEL_TIMEOUT_MS", env.LIVE_MODEL_TIMEOUT_MS, 15_000, 1000, 40_000),
     sampleMaxBytes: whole("SAMPLE_MAX_MB", env.SAMPLE_MAX_MB, 20, 1, 200) * 1024 * 1024,
+    memberStorageBytes: whole("MEMBER_STORAGE_MB", env.MEMBER_STORAGE_MB, 200, 1, 1_000_000) * 1024 * 1024,
     roomsMaxBytes: whole("ROOMS_MAX_MB", env.ROOMS_MAX_MB, 64, 1, 512) * 1024 * 1024,
     roomsMax: whole("ROOMS_MAX", env.ROOMS_MAX, 200, 1, 10_000),
     speech: loadSpeechSettings(env),

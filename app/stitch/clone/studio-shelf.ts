@@ -1,6 +1,7 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { type AudioPorts, type Playing, playMp3 } from "../../platform/audition-audio.ts";
+import type { AudioPort } from "../../platform/audio.ts";
+import { type Playing, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { AvatarTable } from "../voices/index.ts";
 import { avatarAddress } from "../voices/index.ts";
@@ -22,7 +23,7 @@ export interface StudioShelfDeps {
   page: ClonePage;
   api: () => Pick<LiveApi, "studioVoices" | "voiceSpeak" | "base"> | undefined;
   bus: Bus;
-  audio: AudioPorts;
+  audio: AudioPort;
   avatars: Pick<AvatarTable, "default">;
 }
 

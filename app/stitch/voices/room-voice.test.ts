@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AudioPorts, Player } from "../../platform/audition-audio.ts";
+import { memoryAudio } from "../../platform/audio-twin.ts";
 import { createRoomWatch } from "../play/room-watch.ts";
 import roomHtml from "../room.html?raw";
 import { mountRoomDetail } from "../rooms/room-detail.ts";
@@ -15,32 +15,9 @@ const ROWS = [
 ];
 
 function fakeAudio() {
-  const released: string[] = [];
-  const players: { address: string; ended: () => void; paused: boolean }[] = [];
-  let seq = 0;
-  const audio: AudioPorts = {
-    address: () => `blob:${++seq}`,
-    release: (address) => void released.push(address),
-    player(address) {
-      const entry: { address: string; ended: () => void; paused: boolean } = {
-        address,
-        ended: () => undefined,
-        paused: false,
-      };
-      players.push(entry);
-      const player: Player = {
-        play: async () => undefined,
-        pause: () => {
-          entry.paused = true;
-        },
-        addEventListener: (type, listener) => {
-          if (type === "ended") entry.ended = listener;
-        },
-      };
-      return player;
-    },
-  };
-  return { audio, released, players };
+  const audio = memoryAudio();
+  const plays = () => audio.log.filter((line) => line.startsWith("play "));
+  return { audio, plays };
 }
 
 async function setup(
@@ -226,9 +203,10 @@ describe("audition", () => {
     answer({ ok: true, audio: "SUQz" });
     await flush();
     expect(play()?.textContent).toBe("play_circle");
-    expect(world.players).toHaveLength(1);
-    world.players[0]?.ended();
-    expect(world.released).toEqual(["blob:1"]);
+    expect(world.plays()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.audio.log).toEqual(["play ID3", "end ID3", "release ID3"]);
+    expect(world.audio.liveUrls()).toBe(0);
   });
 
   it.each([
@@ -259,7 +237,7 @@ describe("audition", () => {
     expect(play()?.textContent).toBe("play_circle");
     answer({ ok: true, audio: "SUQz" });
     await flush();
-    expect(world.players).toHaveLength(0);
+    expect(world.plays()).toHaveLength(0);
     play()?.click();
     await flush();
     expect(count).toBe(2);

@@ -1,3 +1,4 @@
+import type { MemberStorage } from "../quota/member-storage.ts";
 import type { Repositories } from "../store/index.ts";
 import type { PictureRow } from "../store/schema.ts";
 import type { FileStore } from "../voices/file-store.ts";
@@ -24,13 +25,18 @@ export function pictureShelf(deps: {
   pictures: Repositories["pictures"];
   files: FileStore;
   now: () => number;
+  /** The member's storage quota, which a new picture counts against. */
+  storage: MemberStorage;
 }): PictureShelf {
-  const { pictures, files, now } = deps;
+  const { pictures, files, now, storage } = deps;
   return {
     async keep(phone, picture) {
       const file = fileName(phone, picture);
       // the file first: a row always finds its file
-      if (!(await files.exists("pictures", file))) await files.write("pictures", file, picture.bytes);
+      if (!(await files.exists("pictures", file))) {
+        await storage.check(phone, picture.bytes.length);
+        await files.write("pictures", file, picture.bytes);
+      }
       await pictures.add({
         phone,
         digest: picture.digest,

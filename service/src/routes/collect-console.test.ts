@@ -99,3 +99,15 @@ describe("a collection of the Douyin live room, through the service", () => {
     expect(await call(method, url, member, payload)).toMatchObject({ ok: false });
   });
 });
+
+describe("the signer address where the viewers are simulated", () => {
+  it("is none, so that the sign page keeps the handshake the simulator checks", async () => {
+    const simulated = await startKit({ DOUYIN_SIGNER_URL: "https://signer.example/s.js" });
+    try {
+      const reply = await simulated.call({ method: "GET", url: "/live/collect/signer" });
+      expect(reply.body).toMatchObject({ ok: true, url: "" });
+    } finally {
+      await simulated.close();
+    }
+  });
+});

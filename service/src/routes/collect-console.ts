@@ -20,9 +20,11 @@ export async function collectConsoleRoutes(
   const consoleSigner = async () =>
     readDouyinSigner(await store.records.read(DOUYIN_SIGNER_RECORD)).signerUrl;
 
-  // Read by the sign page, which holds no token: the address is no secret.
+  // Read by the sign page, which holds no token: the address is no secret. Other sources check the page's
+  // own handshake, so they get none.
   app.get("/live/collect/signer", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
+    if (settings.collectSource !== "douyin") return ok({ url: "" });
     return ok({ url: await signerInUse(store, settings.douyin.signerUrl) });
   });
 

@@ -23,7 +23,7 @@ const clipView = (row: ClipRow) => ({
 });
 
 export async function liveClipRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, guards, settings } = deps;
+  const { store, now, guards, settings, storage } = deps;
   const files = createFileStore(join(settings.dataDir, "files"));
 
   app.post<{ Body: { phone: string; room: string; name?: string; type?: string; data: string } }>(
@@ -61,6 +61,7 @@ export async function liveClipRoutes(app: FastifyInstance, deps: ServiceDeps): P
       const audio = mayBeAudio(type) && mayBeAudio(read.url.type) ? recogniseAudio(bytes) : undefined;
       if (!audio) return reply.code(400).send(fail("这个文件不是能识别的音频，请用 mp3、m4a 或 wav"));
 
+      await storage.check(phone, bytes.length);
       const file = freshFileName(audio.ext);
       await files.write("clips", file, bytes);
       const row: ClipRow = {

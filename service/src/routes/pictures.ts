@@ -33,6 +33,7 @@ export async function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
     pictures: store.pictures,
     files: createFileStore(join(settings.dataDir, "files")),
     now,
+    storage: deps.storage,
   });
   const memberOf = (request: Parameters<typeof callerOf>[0]) => callerOf(request)?.subject ?? "";
 

@@ -45,6 +45,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     pictures: store.pictures,
     files: createFileStore(join(settings.dataDir, "files")),
     now,
+    storage: deps.storage,
   });
 
   // The list is stored exactly as it came. It is checked and read on a worker thread; what comes back for

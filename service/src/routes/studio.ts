@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { callerOf } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
+import { AVATAR_PATH } from "../quota/file-sweep.ts";
 import { fail, ok } from "../results.ts";
 import type { StudioVoiceRow } from "../store/schema.ts";
 import { copiesTimbre, type Gender, newCloneVoice, releaseCloneVoice } from "../voices/clone-voice.ts";
@@ -13,7 +14,6 @@ import { voiceParams, voiceView } from "../voices/voice-view.ts";
 import { jsonBodyFor, rawBodies, sendFile, signedIn, tooLargeSays, viewerOf } from "./route-helpers.ts";
 
 const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
-const AVATAR_PATH = "/studio-voices/avatars/";
 const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const AVATAR_TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 const idSchema = { type: "string", minLength: 1, maxLength: 64 } as const;
@@ -147,6 +147,7 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       if (!audio)
         return reply.code(400).send(fail("声音样本不是能识别的音频，请用 MP3、WAV、M4A、WebM 或 OGG"));
 
+      await deps.storage.check(owner, bytes.length);
       const avatarName = avatarNameOf(body);
       if (
         avatarName !== undefined &&

@@ -108,6 +108,7 @@ export async function voiceRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
         const mime = query.mime?.trim() || "audio/mpeg";
         const audio = mayBeAudio(mime) ? recogniseAudio(bytes) : undefined;
         if (!audio) return reply.code(400).send(fail("这个文件不是能识别的音频"));
+        await deps.storage.check(query.phone, bytes.length);
         const file = freshFileName(audio.ext);
         await files.write("voices", file, bytes);
         const row: VoiceFileRow = {

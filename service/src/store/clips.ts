@@ -13,8 +13,23 @@ export function clipsRepository(db: Kysely<Tables>) {
       return Number(row.count);
     },
 
+    /** The bytes of the member's files of this kind, for the storage quota. */
+    async bytesOf(phone: string): Promise<number> {
+      const row = await db
+        .selectFrom("clips")
+        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
+        .where("phone", "=", phone)
+        .executeTakeFirst();
+      return Number(row?.bytes ?? 0);
+    },
+
     async add(row: ClipRow): Promise<void> {
       await db.insertInto("clips").values(row).execute();
+    },
+
+    /** Every clip stored before `time`, for the sweep of clips whose room is gone. */
+    async storedBefore(time: number): Promise<ClipRow[]> {
+      return db.selectFrom("clips").selectAll().where("created_at", "<", time).execute();
     },
 
     /** The clip behind a served file name; the name is the address, so it needs no owner. */

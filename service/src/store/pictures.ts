@@ -29,6 +29,16 @@ export function picturesRepository(db: Kysely<Tables>) {
     },
 
     /** Stores the row, or marks an existing one as stored again now, so a sweep spares it a while. */
+    /** The bytes of the member's files of this kind, for the storage quota. */
+    async bytesOf(phone: string): Promise<number> {
+      const row = await db
+        .selectFrom("pictures")
+        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
+        .where("phone", "=", phone)
+        .executeTakeFirst();
+      return Number(row?.bytes ?? 0);
+    },
+
     async add(row: PictureRow): Promise<void> {
       await db
         .insertInto("pictures")

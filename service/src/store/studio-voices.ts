@@ -27,6 +27,15 @@ export function studioVoicesRepository(db: Kysely<Tables>) {
       return Number(row.count);
     },
 
+    async sampleInUse(sample: string): Promise<boolean> {
+      const row = await db
+        .selectFrom("studio_voices")
+        .select("id")
+        .where("sample", "=", sample)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async avatarInUse(avatar: string): Promise<boolean> {
       const row = await db
         .selectFrom("studio_voices")

@@ -13,6 +13,21 @@ export function voiceFilesRepository(db: Kysely<Tables>) {
         .execute();
     },
 
+    /** The bytes of the member's files of this kind, for the storage quota. */
+    async bytesOf(phone: string): Promise<number> {
+      const row = await db
+        .selectFrom("voice_files")
+        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
+        .where("phone", "=", phone)
+        .executeTakeFirst();
+      return Number(row?.bytes ?? 0);
+    },
+
+    async fileInUse(file: string): Promise<boolean> {
+      const row = await db.selectFrom("voice_files").select("id").where("file", "=", file).executeTakeFirst();
+      return row !== undefined;
+    },
+
     async find(phone: string, id: string): Promise<VoiceFileRow | undefined> {
       return db
         .selectFrom("voice_files")

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, type ReadStream } from "node:fs";
-import { mkdir, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** The folders under `DATA_DIR/files` that hold uploaded files. */
@@ -14,6 +14,10 @@ export interface FileStore {
   /** Removes the file; one already gone is no failure. */
   remove(area: FileArea, name: string): Promise<void>;
   exists(area: FileArea, name: string): Promise<boolean>;
+  /** The file's size in bytes; 0 when it is not there. */
+  size(area: FileArea, name: string): Promise<number>;
+  /** The service's files of the area last changed before `time`. */
+  changedBefore(area: FileArea, time: number): Promise<string[]>;
 }
 
 /** A file name made by the service: letters, digits, one dot and an extension; nothing that climbs. */
@@ -50,6 +54,22 @@ export function createFileStore(filesDir: string): FileStore {
     },
     async remove(area, name) {
       await unlink(pathOf(area, name)).catch(() => {});
+    },
+    async changedBefore(area, time) {
+      const names = await readdir(join(filesDir, area)).catch(() => [] as string[]);
+      const old: string[] = [];
+      for (const name of names.filter((entry) => SAFE_NAME.test(entry))) {
+        const info = await stat(join(filesDir, area, name)).catch(() => undefined);
+        if (info?.isFile() && info.mtimeMs < time) old.push(name);
+      }
+      return old;
+    },
+    async size(area, name) {
+      if (!SAFE_NAME.test(name)) return 0;
+      return stat(pathOf(area, name)).then(
+        (info) => (info.isFile() ? info.size : 0),
+        () => 0,
+      );
     },
     async exists(area, name) {
       if (!SAFE_NAME.test(name)) return false;

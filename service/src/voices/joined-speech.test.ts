@@ -30,14 +30,20 @@ function longestInnerQuietMs(samples: Int16Array): number {
   return (longest * 1000) / RATE;
 }
 
+/** Tones of 700, 450 and 900 ms joined at 48 kbps. */
+async function threeTones() {
+  const result = await speakJoined(
+    tones,
+    ["700", "450", "900"].map((text) => ({ text, voice })),
+    48,
+  );
+  if (!result.ok) throw new Error(result.message);
+  return result;
+}
+
 describe("joined speech", () => {
   it("encodes the chunks as one stream with one Info tag for the whole", async () => {
-    const result = await speakJoined(
-      tones,
-      ["700", "450", "900"].map((text) => ({ text, voice })),
-      48,
-    );
-    if (!result.ok) throw new Error(result.message);
+    const result = await threeTones();
     const stream = readMp3(result.mp3);
     if (!stream?.tag) throw new Error("no Info tag");
     const samples = Math.round((2050 * RATE) / 1000);
@@ -47,12 +53,7 @@ describe("joined speech", () => {
   });
 
   it.runIf(hasFfmpeg)("decodes to its length in ms, with no gap at the joins or the ends", async () => {
-    const result = await speakJoined(
-      tones,
-      ["700", "450", "900"].map((text) => ({ text, voice })),
-      48,
-    );
-    if (!result.ok) throw new Error(result.message);
+    const result = await threeTones();
     const decoded = decodeMp3(result.mp3);
     expect(Math.abs((decoded.length * 1000) / RATE - result.durationMs)).toBeLessThanOrEqual(FRAME_MS);
     const ends = quietEnds(decoded, RATE);

@@ -3,8 +3,8 @@ import type { EventInput } from "../source.ts";
 import type { RawMessage } from "./frames.ts";
 import { count, types, type Wide } from "./schema.ts";
 
-export const NICK_MAX = 64;
-export const TEXT_MAX = 200;
+const NICK_MAX = 64;
+const TEXT_MAX = 200;
 
 /** Cut by characters, not UTF-16 units, so that an emoji is never split. */
 const cut = (value: unknown, most: number): string =>

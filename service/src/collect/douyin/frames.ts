@@ -2,9 +2,9 @@ import { gunzipSync } from "node:zlib";
 import { types, type Wide, wideText } from "./schema.ts";
 
 /** Real payloads are a few KB; a frame that inflates past this is dropped. */
-export const INFLATED_MAX = 8 * 1024 * 1024;
+const INFLATED_MAX = 8 * 1024 * 1024;
 
-export interface Header {
+interface Header {
   key: string;
   value: string;
 }

@@ -9,7 +9,7 @@ import { NOT_LIVE, type ResolveOptions, resolveRoom } from "./resolve.ts";
 import type { SeenIds } from "./seen-ids.ts";
 import type { SourceWatch } from "./watch.ts";
 
-export const ENDED = "抖音这场已经下播";
+const ENDED = "抖音这场已经下播";
 
 export interface PushSourceOptions extends ResolveOptions {
   /** The push servers' origin, such as wss://webcast5-ws-web-lf.douyin.com. */

@@ -1,4 +1,4 @@
-import { pictureRef } from "../../../common/picture-digest.ts";
+import { PICTURE_REF, pictureDigest } from "../../../common/picture-digest.ts";
 
 /** The pictures this page has seen, by reference; each data address is hashed once. */
 export interface PictureIndex {
@@ -8,14 +8,15 @@ export interface PictureIndex {
   get(ref: string): string | undefined;
 }
 
-export function createPictureIndex(): PictureIndex {
+/** `digestOf` may answer from what the room store already holds, so a catalogue is not hashed again at each load. */
+export function createPictureIndex(digestOf: (dataUrl: string) => string = pictureDigest): PictureIndex {
   const refs = new Map<string, string>();
   const urls = new Map<string, string>();
   return {
     refOf(dataUrl) {
       let ref = refs.get(dataUrl);
       if (ref === undefined) {
-        ref = pictureRef(dataUrl);
+        ref = PICTURE_REF + digestOf(dataUrl);
         refs.set(dataUrl, ref);
         urls.set(ref, dataUrl);
       }

@@ -66,7 +66,7 @@ export function findOldLists(durable: ListedKv): OldLists {
 
 /** The lists as the old keys hold them, for a device that cannot move them. */
 export function oldImage({ changes }: OldLists): RoomsImage {
-  const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map() };
+  const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map(), unnamed: [] };
   for (const change of changes) {
     if (change.order) image.lists.set(change.key, change.put);
     if (change.gone) image.gone.set(change.key, change.gone.set);

@@ -9,7 +9,8 @@ import { mergeRooms } from "./room-merge.ts";
 import type { LunaxoRooms } from "./room-store.ts";
 import { pictureForm, referenceForm, referencesIn, sendForm } from "./room-wire.ts";
 
-export type RoomsLike = Pick<LunaxoRooms, "read" | "write" | "gone" | "quiet">;
+export type RoomsLike = Pick<LunaxoRooms, "read" | "write" | "gone" | "quiet"> &
+  Partial<Pick<LunaxoRooms, "pictures">>;
 export type LiveApiLike = Pick<LiveApi, "up" | "rooms" | "replaceRooms"> & PictureApi;
 
 export interface LunaxoRoomSync {
@@ -49,7 +50,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
   let dirty = false;
   let job: Promise<Reply> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const pictures = createPictureIndex();
+  const pictures = createPictureIndex(rooms.pictures?.digestOf);
   // references the service is known to hold, so a keystroke's push asks nothing about pictures
   const held = new Set<string>();
   let heldBy = "";

@@ -87,6 +87,4 @@ export interface RoomPictures {
   get(digest: string): string | undefined;
   /** Keeps a picture (a fetched one) before any room names it; gives its digest. */
   keep(dataUrl: string): string;
-  /** The digest of a picture, from memory when the device holds it. */
-  digestOf(dataUrl: string): string;
 }

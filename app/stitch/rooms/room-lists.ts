@@ -291,7 +291,6 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
     pictures: {
       held: () => db.digests(),
       get: (digest) => db.picture(digest),
-      digestOf: (dataUrl) => db.remember(dataUrl),
       keep(dataUrl) {
         guard();
         keep.push(dataUrl);

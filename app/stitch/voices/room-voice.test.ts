@@ -22,6 +22,7 @@ function fakeAudio() {
 
 async function setup(
   speak?: (text: string, voice: string, preview?: boolean) => Promise<Record<string, unknown>>,
+  rows: Record<string, unknown>[] = ROWS,
 ) {
   loadPage(roomHtml);
   const world = roomWorld();
@@ -32,7 +33,7 @@ async function setup(
   });
   const api = {
     base: BASE,
-    studioVoices: async () => ({ ok: true, rows: ROWS }),
+    studioVoices: async () => ({ ok: true, rows }),
     voiceSpeak: speak ?? (async () => ({ ok: true, audio: "SUQz" })),
   };
   const voices = createVoiceLibrary({ api: () => api, bus: world.bus });
@@ -124,6 +125,15 @@ describe("picker", () => {
     expect(lit()).toEqual(["未选"]);
     groupButton("精品·训练")?.click();
     expect(rowsShown().map((row) => row.querySelector("strong")?.textContent)).toEqual(["未选", "训练甲"]);
+  });
+
+  it("opens on the training group while no cloned voice is on the shelf, and stays where the user goes", async () => {
+    await setup(undefined, [ROWS[0]]).then((world) => world.rooms.add("A"));
+    click("btn-open-host-sheet");
+    expect(groupButton("精品·训练")?.classList.contains("is-on")).toBe(true);
+    expect(rowsShown().map((row) => row.querySelector("strong")?.textContent)).toEqual(["未选", "训练甲"]);
+    groupButton("精品·克隆")?.click();
+    expect(groupButton("精品·克隆")?.classList.contains("is-on")).toBe(true);
   });
 
   it("stores the chosen voice whole only on confirm", async () => {

@@ -212,6 +212,10 @@ export function mountRoomVoice(deps: RoomVoiceDeps): { paintCards(): void } {
     }
     role = which;
     pending = roleVoice(room[which]);
+    // an empty starting group would hide the voices there are
+    if (voices.list(group).length === 0) {
+      group = voices.groups.find(({ key }) => voices.list(key).length > 0)?.key ?? group;
+    }
     const title = doc.querySelector("#host-drawer-content h3, #host-drawer-content h2");
     if (title) title.textContent = TITLE[which];
     paintBar();

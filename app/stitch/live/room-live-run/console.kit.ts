@@ -33,6 +33,10 @@ export function recordingView() {
     vadOn: false,
     rows: [] as readonly RunLogRow[],
     toasts: [] as string[],
+    /** How long each toast was to stay (undefined: the usual time). */
+    toastMs: [] as (number | undefined)[],
+    /** Toasts hidden by their text, in order. */
+    dropped: [] as string[],
     controls: undefined as ConsoleControls | undefined,
     queue: [] as readonly QueueRow[],
     queueSummary: "",
@@ -81,8 +85,12 @@ export function recordingView() {
     logRows: (rows) => {
       painted.rows = rows;
     },
-    toast: (text) => {
+    dropToast: (text) => {
+      painted.dropped.push(text);
+    },
+    toast: (text, ms) => {
       painted.toasts.push(text);
+      painted.toastMs.push(ms);
     },
     bind: (controls) => {
       painted.controls = controls;

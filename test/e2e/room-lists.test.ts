@@ -118,8 +118,8 @@ describe("the device's room lists", () => {
   it("are not opened by a page that shows no rooms", async () => {
     const context = await signedIn();
     const page = await context.newPage();
-    await page.goto(service.url("/stitch/me.html"));
-    await page.waitForFunction(() => "LunaxoProfile" in window);
+    await page.goto(service.url("/stitch/clone.html"));
+    await page.waitForFunction(() => "clonePage" in window);
     const names = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
     expect(names).not.toContain("lunaxo-rooms");
     await context.close();

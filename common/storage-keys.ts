@@ -10,6 +10,12 @@ export const CONSOLE_SESSION_KEY = "lunaxo-console";
 export const ROOMS_KEY = "lunaxo-stitch-rooms-v1";
 export const CONTROL_KEY = "lunaxo-control-v1";
 export const USERS_KEY = "lunaxo-users-v1";
+/** The on-air mark of an app session, the room id appended (session store). */
+export const AIR_MARK = "lunaxo-air:";
+/** A phone's broadcast reports, the phone appended. */
+export const REPORTS_KEY = "lunaxo-stitch-reports-v1-";
+/** The room lists' write journal, the page appended. */
+export const ROOMS_JOURNAL_KEY = "lunaxo-rooms-journal-v1-";
 /** A broadcast's RunState, the room id appended (session store). */
 export const RUN_KEY = "lunaxo-run-";
 export const REF_KEY = "lunaxo-ref";

@@ -22,5 +22,6 @@ export const REF_KEY = "lunaxo-ref";
 export const NOTE_KEY = "lunaxo-stitch-note";
 export const UPDATE_SEEN_KEY = "lunaxo-upd-seen";
 export const TEXT_MODEL_KEY = "lunaxo-text-model-v1";
-/** The IndexedDB database of voice samples and clone files. */
+/** The IndexedDB databases: voice samples and clone files, and the room lists. */
 export const CLONE_DB = "lunaxo-clone";
+export const ROOMS_DB = "lunaxo-rooms";

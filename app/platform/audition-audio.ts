@@ -1,66 +1,29 @@
-/** The little of an audio element a voice player uses. */
-export interface Player {
-  play(): Promise<void>;
-  pause(): void;
-  addEventListener(type: "ended" | "error", listener: () => void): void;
-}
-
-export interface AudioPorts {
-  /** An object address for the bytes, and its release. */
-  address(bytes: Blob): string;
-  release(address: string): void;
-  player(address: string): Player;
-}
+import type { AudioPort } from "./audio.ts";
 
 export interface Playing {
   /** Pauses and lets go of the audio; nothing after it has ended. */
   stop(): void;
 }
 
-export function browserAudio(): AudioPorts {
-  return {
-    address: (bytes) => URL.createObjectURL(bytes),
-    release: (address) => URL.revokeObjectURL(address),
-    player: (address) => new Audio(address),
-  };
-}
-
-function mp3Bytes(base64: string): Blob {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
-  return new Blob([bytes], { type: "audio/mpeg" });
-}
-
 /**
- * Plays an MP3 sent as base64 at once. `done` runs once, when it ends or fails, never after `stop`;
- * the object address is released exactly once, whichever happens first.
+ * Plays an MP3 sent as base64 at once, on the same audio port as the live console. `done` runs once, when
+ * it ends or fails, never after `stop`; what the port holds for it is released exactly once.
  */
-export function playMp3(base64: string, ports: AudioPorts, done: () => void = () => undefined): Playing {
-  let address = "";
+export function playMp3(base64: string, audio: AudioPort, done: () => void = () => undefined): Playing {
+  const handle = audio.prepare(base64);
+  if (!handle) {
+    done();
+    return { stop: () => undefined };
+  }
   let over = false;
   const finish = (natural: boolean) => {
     if (over) return;
     over = true;
-    if (address) ports.release(address);
+    audio.release(handle);
     if (natural) done();
   };
-  let player: Player;
-  try {
-    address = ports.address(mp3Bytes(base64));
-    player = ports.player(address);
-  } catch {
-    finish(true);
-    return { stop: () => undefined };
-  }
-  player.addEventListener("ended", () => finish(true));
-  player.addEventListener("error", () => finish(true));
-  player.play().catch(() => finish(true));
-  return {
-    stop() {
-      if (over) return;
-      player.pause();
-      finish(false);
-    },
-  };
+  audio.play(handle, 1, (report) => {
+    if (report.kind !== "start") finish(true);
+  });
+  return { stop: () => finish(false) };
 }

@@ -10,11 +10,14 @@ import {
 } from "./rooms-db-core.ts";
 
 export const ROOMS_DB = "lunaxo-rooms";
-const VERSION = 1;
+/** 2: the store of records kept beside the room lists (broadcast reports). */
+const VERSION = 2;
 const LISTS = "lists";
 const ROOMS = "rooms";
 const GONE = "gone";
 const PICTURES = "pictures";
+/** Records kept on the device beside the room lists, one text per key; never synced. */
+export const RECORDS = "records";
 const ALL = [LISTS, ROOMS, GONE, PICTURES];
 /** Above this many missing pictures one read of them all beats a read each. */
 const READ_ALL_FROM = 16;
@@ -25,7 +28,8 @@ const done = <T>(request: IDBRequest<T>): Promise<T> =>
     request.onerror = () => reject(request.error);
   });
 
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+/** Opens the room database, creating the stores an older version lacks. */
+export function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -36,12 +40,16 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
     }
     request.onupgradeneeded = () => {
       const db = request.result;
-      db.createObjectStore(LISTS, { keyPath: "key" });
-      const rooms = db.createObjectStore(ROOMS, { keyPath: ["list", "id"] });
-      rooms.createIndex("list", "list");
-      rooms.createIndex("pics", "pics", { multiEntry: true });
-      db.createObjectStore(GONE, { keyPath: "key" });
-      db.createObjectStore(PICTURES, { keyPath: "digest" });
+      const missing = (name: string) => !db.objectStoreNames.contains(name);
+      if (missing(LISTS)) db.createObjectStore(LISTS, { keyPath: "key" });
+      if (missing(ROOMS)) {
+        const rooms = db.createObjectStore(ROOMS, { keyPath: ["list", "id"] });
+        rooms.createIndex("list", "list");
+        rooms.createIndex("pics", "pics", { multiEntry: true });
+      }
+      if (missing(GONE)) db.createObjectStore(GONE, { keyPath: "key" });
+      if (missing(PICTURES)) db.createObjectStore(PICTURES, { keyPath: "digest" });
+      if (missing(RECORDS)) db.createObjectStore(RECORDS, { keyPath: "key" });
     };
     request.onsuccess = () => {
       const db = request.result;

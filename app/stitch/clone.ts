@@ -1,4 +1,4 @@
-import { browserAudio } from "../platform/audition-audio.ts";
+import { browserAudio } from "../platform/audio-browser.ts";
 import { browserAvatarMaker } from "../platform/avatar-image.ts";
 import { publish } from "../platform/browser.ts";
 import { cloneFiles } from "../platform/idb.ts";
@@ -20,7 +20,7 @@ if (core) {
   const page = createClonePage(document);
   publish("clonePage", page);
   const media = browserMedia();
-  const audio = browserAudio();
+  const audio = browserAudio(window);
   mountRulesFold(document);
   const dock = mountSampleDock({ doc: document, page, media, notice: (text) => notice.show(text, 3200) });
   mountCloneDesk({

@@ -2,13 +2,14 @@ import { LunaxoSpeak } from "../../common/room-speak.ts";
 import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import { browserAudio } from "../platform/audio-browser.ts";
 import { publish } from "../platform/browser.ts";
+import { idbDeviceRecords } from "../platform/device-records.ts";
 import { browserMic } from "../platform/mic-browser.ts";
 import { browserSignFrame } from "../platform/sign-frame-browser.ts";
 import { createEngine } from "./engine/room-engine.ts";
 import type { MiniHost } from "./live/live-mini/live-mini.ts";
 import { createLiveConsole, type LunaxoLiveCtl } from "./live/room-live-run/index.ts";
 import { domView } from "./live/room-live-run/view-dom.ts";
-import { kvReportStore } from "./rooms/report-store.ts";
+import { reportStore } from "./rooms/report-store.ts";
 import type { LunaxoRoomSync } from "./rooms/room-sync.ts";
 import { createGoods } from "./script/room-goods.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
@@ -66,7 +67,7 @@ if (page) {
     random: Math.random,
     now: () => Date.now(),
     go: (target) => window.location.assign(target),
-    reports: kvReportStore(ports.durable, () => ports.durable.get(SESSION_PHONE_KEY) ?? ""),
+    reports: reportStore(idbDeviceRecords(), () => ports.durable.get(SESSION_PHONE_KEY) ?? ""),
   });
   publish("LunaxoLiveCtl", live.ctl);
   live.start();

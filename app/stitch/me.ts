@@ -1,7 +1,8 @@
 import type { LunaxoControl } from "../components/control.ts";
 import { publish } from "../platform/browser.ts";
+import { idbDeviceRecords } from "../platform/device-records.ts";
 import { cloneFiles } from "../platform/idb.ts";
-import { kvReportStore } from "./rooms/report-store.ts";
+import { reportStore } from "./rooms/report-store.ts";
 import { mountMoreMenu } from "./shell/me-more.ts";
 import { createProfile } from "./shell/me-profile.ts";
 import { finishPage, startLedger, startPage } from "./shell/page-core.ts";
@@ -19,7 +20,7 @@ if (page) {
       durable: ports.durable,
       files: cloneFiles(),
       notice,
-      reports: kvReportStore(ports.durable, () => ports.durable.get("lunaxo-session-v1") ?? ""),
+      reports: reportStore(idbDeviceRecords(), () => ports.durable.get("lunaxo-session-v1") ?? ""),
       storage: navigator.storage,
     }),
   );

@@ -1,12 +1,13 @@
 import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { LiveApi } from "../components/live-api.ts";
 import { publish } from "../platform/browser.ts";
+import { idbDeviceRecords } from "../platform/device-records.ts";
 import { Reception } from "./play/reception.ts";
 import { fileData, mountRoomClips } from "./play/room-clips.ts";
 import { mountRoomPlay } from "./play/room-play.ts";
 import { mountRoomReception } from "./play/room-reception.ts";
 import { createRoomWatch } from "./play/room-watch.ts";
-import { kvReportStore } from "./rooms/report-store.ts";
+import { reportStore } from "./rooms/report-store.ts";
 import { mountRoomDetail } from "./rooms/room-detail.ts";
 import { mountPreflight } from "./rooms/room-preflight.ts";
 import { mountRoomRename } from "./rooms/room-rename.ts";
@@ -19,7 +20,7 @@ import { dockAddress } from "./shell/nav.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { go, lookup } from "./shell/page-host.ts";
 import "./styles/play.css";
-import { browserAudio } from "../platform/audition-audio.ts";
+import { browserAudio } from "../platform/audio-browser.ts";
 import { mountScriptVoices } from "./voices/room-script-voices.ts";
 import { mountRoomVoice } from "./voices/room-voice.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
@@ -46,7 +47,7 @@ if (page) {
     preflight: mountPreflight({ doc: document, notice, rooms, api, sync, phone }),
   });
   mountRoomRename({ doc: document, rooms, notice, paint: card.paint });
-  mountRoomReport({ doc: document, rooms, bus: ports.bus, reports: kvReportStore(ports.durable, phone) });
+  mountRoomReport({ doc: document, rooms, bus: ports.bus, reports: reportStore(idbDeviceRecords(), phone) });
   const { detail, drawer } = mountRoomDetail({
     doc: document,
     rooms,
@@ -69,7 +70,7 @@ if (page) {
   publish("lunaxoAvatar", lunaxoAvatar);
   const voices = createVoiceLibrary({ api: () => lookup("LiveApi") as LiveApi | undefined, bus: ports.bus });
   publish("LunaxoVoices", voices);
-  const audio = browserAudio();
+  const audio = browserAudio(window);
   const watch = createRoomWatch(ports.bus, rooms, (run) => requestAnimationFrame(run));
   mountRoomVoice({
     doc: document,

@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LUNAXO_AVATAR } from "../../app/stitch/voices/voice-avatars.ts";
 import { avatarAddress } from "../../app/stitch/voices/voice-library.ts";
 import { TRAIN_AVATARS } from "../../service/src/store/migrations.ts";
-import { bearer, digest, type Kit, startKit } from "../../service/src/testing/kit.ts";
-
-const A = "13800000071";
+import { trainVoicesKit } from "../../service/src/store/train-voices.kit.ts";
 
 describe("the train voices' pictures", () => {
-  let kit: Kit;
-  let token: string;
-
-  beforeAll(async () => {
-    kit = await startKit();
-    await kit.register(A, digest(A));
-    token = await kit.login(A, digest(A));
-  });
-  afterAll(() => kit.close());
-
-  const trainRows = async () => {
-    const { body } = await kit.call({ method: "GET", url: "/studio-voices?shelf=1", headers: bearer(token) });
-    return (body.rows as Record<string, string>[]).filter((row) => row.kind === "jp-train");
-  };
+  const { trainRows } = trainVoicesKit();
 
   it("gives every train voice of a fresh service a picture of its gender from the app's table", async () => {
     const rows = await trainRows();

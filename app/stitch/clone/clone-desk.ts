@@ -1,7 +1,7 @@
 import { LEDGER_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LunaxoControl } from "../../components/control.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import type { AudioPorts } from "../../platform/audition-audio.ts";
+import type { AudioPort } from "../../platform/audio.ts";
 import { type AvatarMaker, avatarRefusal, UNREADABLE } from "../../platform/avatar-image.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { MediaPorts } from "../../platform/media.ts";
@@ -34,7 +34,7 @@ export interface CloneDeskDeps {
   notice: (text: string, ms: number) => void;
   recorder: RecorderPort;
   media: MediaPorts;
-  audio: AudioPorts;
+  audio: AudioPort;
   makeAvatar: AvatarMaker;
   dock: SampleDock;
   now: () => number;

@@ -1,4 +1,4 @@
-import type { AudioPorts, Player } from "../../platform/audition-audio.ts";
+import { memoryAudio } from "../../platform/audio-twin.ts";
 import { memoryBus } from "../../platform/bus.ts";
 import { mediaTwin } from "../../platform/media-twin.ts";
 import { recorderTwin } from "../../platform/recorder-twin.ts";
@@ -10,31 +10,13 @@ import { mountSampleDock } from "./sample-dock.ts";
 
 export type Reply = Record<string, unknown>;
 
-/** MP3 playback that only counts what was played and what is still held. */
-export function audioTwin(): AudioPorts & { played: string[]; live: Set<string> } {
-  const live = new Set<string>();
-  const played: string[] = [];
-  let seq = 0;
+/** The audio port in memory, with the sounds it was asked to play. */
+export function audioTwin() {
+  const audio = memoryAudio();
   return {
-    played,
-    live,
-    address() {
-      seq += 1;
-      live.add(`mp3:${seq}`);
-      return `mp3:${seq}`;
-    },
-    release: (address) => void live.delete(address),
-    player(address): Player {
-      const listeners: Record<string, (() => void)[]> = {};
-      return {
-        async play() {
-          played.push(address);
-        },
-        pause() {},
-        addEventListener(type, listener) {
-          listeners[type] = [...(listeners[type] ?? []), listener];
-        },
-      };
+    ...audio,
+    get played(): string[] {
+      return audio.log.filter((line) => line.startsWith("play "));
     },
   };
 }

@@ -1,6 +1,7 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { type AudioPorts, type Playing, playMp3 } from "../../platform/audition-audio.ts";
+import type { AudioPort } from "../../platform/audio.ts";
+import { type Playing, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 
 export const DEFAULT_CAP = 5;
@@ -82,7 +83,7 @@ export interface OwnListDeps {
   doc: Document;
   api: () => Pick<LiveApi, "voiceSpeak" | "deleteStudioVoice"> | undefined;
   bus: Bus;
-  audio: AudioPorts;
+  audio: AudioPort;
   notice: (text: string) => void;
 }
 

@@ -2,13 +2,14 @@ export {
   addDelay,
   type BroadcastReport,
   countReply,
+  notePeak,
   percentile,
   reportOf,
   type Tally,
   tallyOf,
 } from "./broadcast-report.ts";
 export type { ReportStore } from "./report-store.ts";
-export { kvReportStore } from "./report-store.ts";
+export { reportStore } from "./report-store.ts";
 export { stored } from "./room-acts.ts";
 export type { RoomDrawer } from "./room-detail.ts";
 export { openRooms } from "./room-lists-open.ts";

@@ -1,10 +1,7 @@
-import type { KvStore } from "../../platform/kv.ts";
+import type { DeviceRecords } from "../../platform/device-records.ts";
 import { type BroadcastReport, readReport } from "./broadcast-report.ts";
 
-/**
- * The reports of finished broadcasts, on the device only (never synced): the last 20 per room. Asynchronous,
- * so that it can move into the object database beside the room lists without its callers changing.
- */
+/** The reports of finished broadcasts, on the device only (never synced): the last 20 per room. */
 export interface ReportStore {
   /** The room's reports, newest first. */
   list(room: string): Promise<BroadcastReport[]>;
@@ -17,25 +14,33 @@ export interface ReportStore {
 export const REPORTS_PER_ROOM = 20;
 const KEY = "lunaxo-stitch-reports-v1-";
 
-/** The store in the durable key-value store, one key per account ("-guest" without a session phone). */
-export function kvReportStore(durable: KvStore, phone: () => string): ReportStore {
+/** The store beside the room lists, one record per account ("-guest" without a session phone). */
+export function reportStore(records: DeviceRecords, phone: () => string): ReportStore {
   const key = () => KEY + (/^1\d{10}$/.test(phone()) ? phone() : "guest");
-  const read = (): BroadcastReport[] => {
+  const parse = (text: string | null): BroadcastReport[] => {
     let stored: unknown;
     try {
-      stored = JSON.parse(durable.get(key()) ?? "[]");
+      stored = JSON.parse(text ?? "[]");
     } catch {
       return [];
     }
     if (!Array.isArray(stored)) return [];
     return stored.map(readReport).filter((report): report is BroadcastReport => report !== undefined);
   };
+  // a store that cannot be read shows none, but is never written over
+  const shown = async (): Promise<BroadcastReport[]> => {
+    try {
+      return parse(await records.get(key()));
+    } catch {
+      return [];
+    }
+  };
   const newestFirst = (list: BroadcastReport[]) => [...list].sort((a, b) => b.endedAt - a.endedAt);
   return {
-    list: async (room) => newestFirst(read().filter((report) => report.room === room)),
-    all: async () => newestFirst(read()),
+    list: async (room) => newestFirst((await shown()).filter((report) => report.room === room)),
+    all: async () => newestFirst(await shown()),
     async add(report) {
-      const list = newestFirst([report, ...read()]);
+      const list = newestFirst([report, ...parse(await records.get(key()))]);
       const kept: BroadcastReport[] = [];
       const perRoom = new Map<string, number>();
       for (const one of list) {
@@ -44,7 +49,7 @@ export function kvReportStore(durable: KvStore, phone: () => string): ReportStor
         perRoom.set(one.room, seen + 1);
         kept.push(one);
       }
-      durable.set(key(), JSON.stringify(kept));
+      await records.set(key(), JSON.stringify(kept));
     },
   };
 }

@@ -58,3 +58,6 @@ export const text = (value: unknown): string => (typeof value === "string" ? val
 
 export const titleOf = (room: Room): string => text(room.title);
 export const idOf = (room: Room): string => text(room.id);
+
+/** The room's title as the room screens show it; an untitled room goes by its id. */
+export const shownTitle = (room: Room): string => titleOf(room) || `专场 ${idOf(room)}`;

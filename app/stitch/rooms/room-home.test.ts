@@ -24,6 +24,15 @@ describe("home room card", () => {
     expect(textOf("home-spoken")).toBe("这场还没有口播稿。");
   });
 
+  it("an untitled room goes by its id, as on the room page", () => {
+    const world = setup(({ rooms }) => {
+      rooms.add("");
+    });
+    const id = world.rooms.current()?.id;
+    expect(textOf("home-room-title")).toBe(`专场 ${id}`);
+    expect(textOf("home-room-tag")).toBe(`专场 ${id}`);
+  });
+
   it("A current while B is on air", () => {
     setup(({ rooms }) => {
       const a = rooms.add("春茶");

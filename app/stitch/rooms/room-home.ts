@@ -1,7 +1,7 @@
 import { ROOMS_EVENT } from "../../../common/app-events.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
-import { text, titleOf } from "./room-acts.ts";
+import { shownTitle, text, titleOf } from "./room-acts.ts";
 import type { LunaxoRooms, Room } from "./room-store.ts";
 
 export interface RoomHomeDeps {
@@ -45,7 +45,7 @@ export function mountRoomHome({ doc, rooms, bus }: RoomHomeDeps): { paint(): voi
     const list = rooms.read();
     const room = rooms.current();
     const onAir = list.find((one) => one.streaming === true);
-    const title = room ? titleOf(room) || NO_ROOM : NO_ROOM;
+    const title = room ? shownTitle(room) : NO_ROOM;
     put("home-room-title", title);
     put("home-room-tag", title);
     put("home-air-tag", room?.streaming === true ? "正在直播" : "未开播");

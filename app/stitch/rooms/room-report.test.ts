@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { memoryDeviceRecords } from "../../platform/device-records.ts";
 import roomHtml from "../room.html?raw";
 import { type BroadcastReport, reportOf, type Tally } from "./broadcast-report.ts";
 import { durationText, reportLines } from "./report-lines.ts";
-import { kvReportStore } from "./report-store.ts";
+import { reportStore } from "./report-store.ts";
 import { mountRoomReport } from "./room-report.ts";
 import { loadPage, PHONE, roomWorld, textOf } from "./screen.kit.ts";
 
@@ -59,7 +60,7 @@ describe("the report card on the room page", () => {
     loadPage(roomHtml);
     const world = roomWorld();
     const room = world.rooms.add("早场");
-    const store = kvReportStore(world.durable, () => PHONE);
+    const store = reportStore(memoryDeviceRecords(), () => PHONE);
     for (const report of reports) await store.add({ ...report, room: room.id });
     await mountRoomReport({ ...world, reports: store }).paint();
     return document.getElementById("room-report") as HTMLElement;

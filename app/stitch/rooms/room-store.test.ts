@@ -258,6 +258,16 @@ describe("pick", () => {
     ]);
   });
 
+  it("touches the room picked again, so that this pick wins over another device's", () => {
+    const { rooms, clock, stored } = setup(listOf({ id: "A", picked: true, updatedAt: 10 }, { id: "B" }));
+    clock.t = 6000;
+    rooms.pick("A");
+    expect(stored()).toEqual([
+      { id: "A", picked: true, updatedAt: 6000 },
+      { id: "B", picked: false },
+    ]);
+  });
+
   it("writes nothing for an unknown id", () => {
     const { rooms, lists, events } = setup(listOf({ id: "A", picked: true }));
     const before = lists.get(ACCOUNT_KEY);

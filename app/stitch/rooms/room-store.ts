@@ -177,8 +177,14 @@ export function createRoomStore(deps: RoomStoreDeps): LunaxoRooms {
     const list = read();
     let matched = false;
     for (const room of list) {
-      if (room.id === id) matched = true;
-      setPicked(room, room.id === id);
+      if (room.id !== id) {
+        setPicked(room, false);
+        continue;
+      }
+      matched = true;
+      // touched even when picked already: this pick must win over another device's later one
+      touch(room);
+      room.picked = true;
     }
     if (matched) write(list);
   }

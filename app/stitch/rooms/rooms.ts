@@ -7,10 +7,10 @@ import {
   type CollectStopDeps,
   idOf,
   type ScreenBase,
+  shownTitle,
   stopCollect,
   stored,
   text,
-  titleOf,
 } from "./room-acts.ts";
 import type { Preflight } from "./room-preflight.ts";
 import type { LunaxoRooms, Room } from "./room-store.ts";
@@ -65,7 +65,7 @@ export function mountRoomsCard(deps: RoomsCardDeps): { paint(): void } {
     if (on) on.hidden = !room;
     if (off) off.hidden = !!room;
     const heading = byId("room-title");
-    if (heading) heading.textContent = room ? titleOf(room) || `专场 ${idOf(room)}` : "还没有直播间";
+    if (heading) heading.textContent = room ? shownTitle(room) : "还没有直播间";
     if (shareBox && !(keepShareBox && doc.activeElement === shareBox)) shareBox.value = share;
     const live = room?.streaming === true;
     if (!live) disarmStop();

@@ -167,7 +167,12 @@ describe("page binding", () => {
     [
       "a carried notice waits through a redirect",
       { page: "home", where: "app", note: "已退出", search: "?ch=AG-DIR" },
-      { moves: ["replace login.html?v=41"], ...signedOut, ref: "AG-DIR", carried: "已退出" },
+      { moves: ["replace login.html?v=41"], ...signedOut, ref: null, carried: "已退出" },
+    ],
+    [
+      "direct sales in any case is no channel: nothing stored",
+      { page: "register", where: "app", search: "?ch=ag-dir" },
+      { moves: ["handlers"], ...signedOut, ref: null },
     ],
   ])("%s", async (_, row, expected) => {
     expect(await bind(row)).toEqual({ ...base, ...expected });

@@ -5,6 +5,7 @@ import type { PageState } from "../../platform/page-state.ts";
 import type { LedgerSync } from "./ledger-sync.ts";
 import type { Notice } from "./notice.ts";
 import { dropSession, isPhone, sessionPhone } from "./phone.ts";
+import { DIRECT_CODE, normaliseCode } from "./referral.ts";
 
 export const ACCOUNT_PAGES: readonly string[] = ["login", "register", "reset"];
 /** Pages that bring the account's status from the service at load. */
@@ -63,12 +64,13 @@ export function bindEarly(deps: GateDeps): boolean {
   return true;
 }
 
-/** A channel code in the address waits, unchanged, for the registration form. */
+/** A channel code in the address waits, unchanged, for the registration form; direct sales is no channel. */
 function keepChannel(search: string, session: KvStore): void {
   const code = new URLSearchParams(search).get("ch");
   if (code === null || code === "") return;
   try {
-    session.set(REF_KEY, code);
+    if (normaliseCode(code) === DIRECT_CODE) session.remove(REF_KEY);
+    else session.set(REF_KEY, code);
   } catch {
     // registration then goes without the code
   }

@@ -1,3 +1,4 @@
+export { dockAddress } from "./nav.ts";
 export type { Notice } from "./notice.ts";
 export { STORAGE_FULL } from "./notice.ts";
 export { lookup } from "./page-host.ts";

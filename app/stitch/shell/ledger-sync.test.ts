@@ -61,6 +61,7 @@ describe("LedgerSync.pull", () => {
     ["ok without a member applies 活跃", { marked: true, me: { ok: true } }, true, false, ["me"]],
     ["unreachable changes nothing", { up: false, marked: true }, false, true, []],
     ["no valid session skips me", { session: "12345", marked: true }, true, true, []],
+    ["no valid session and unreachable", { session: "12345", up: false }, false, false, []],
     [
       "an expired token ends the session",
       { me: { ok: false, message: "请先登录" } },

@@ -60,8 +60,8 @@ export function createLedgerSync(deps: LedgerDeps): LedgerSync {
     // Read before the first wait: another call the service refused meanwhile drops the session, and the
     // page must still go to the sign-in page (that token's `me` is refused too).
     const phone = sessionPhone(deps.durable);
-    if (phone === "") return true;
     if (!(await api.up())) return false;
+    if (phone === "") return true;
     let reply: Record<string, unknown> | undefined;
     try {
       reply = await api.me();

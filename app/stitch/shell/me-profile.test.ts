@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createControl } from "../../components/control.ts";
+import { memoryDeviceRecords } from "../../platform/device-records.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import meHtml from "../me.html?raw";
 import { reportOf, tallyOf } from "../rooms/broadcast-report.ts";
-import { kvReportStore } from "../rooms/report-store.ts";
+import { reportStore } from "../rooms/report-store.ts";
 import { loadPage } from "../rooms/screen.kit.ts";
 import { createProfile, hoursOnAir, maskPhone, voiceQuota } from "./me-profile.ts";
 
@@ -53,7 +54,7 @@ function profile(
 ) {
   loadPage(meHtml);
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
-  const reports = kvReportStore(durable, () => PHONE);
+  const reports = reportStore(memoryDeviceRecords(), () => PHONE);
   const control = createControl({ durable, account: () => PHONE });
   const notices: string[] = [];
   const mounted = createProfile({

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AudioPorts } from "../../platform/audition-audio.ts";
+import { memoryAudio } from "../../platform/audio-twin.ts";
 import roomHtml from "../room.html?raw";
 import { loadPage, roomWorld, textOf } from "../rooms/screen.kit.ts";
 import { mountScriptVoices } from "./room-script-voices.ts";
@@ -23,19 +23,11 @@ function setup(library: () => Promise<Reply> = async () => ({ ok: true, rows: RO
       new Promise<Reply>((answer) => asked.push({ text, voice, preview, answer })),
   };
   const voices = createVoiceLibrary({ api: () => api, bus: world.bus });
-  const played: string[] = [];
-  const stopped: string[] = [];
-  const audio: AudioPorts = {
-    address: () => `blob:${played.length + 1}`,
-    release: (address) => void stopped.push(address),
-    player: (address) => {
-      played.push(address);
-      return { play: async () => undefined, pause: () => undefined, addEventListener: () => undefined };
-    },
-  };
+  const audio = memoryAudio();
+  const played = () => audio.log.filter((line) => line.startsWith("play "));
   const firstLoad = voices.load();
   mountScriptVoices({ ...world, voices, api: () => api, audio, firstLoad });
-  return { ...world, asked, played, stopped, voices, firstLoad };
+  return { ...world, asked, audio, played, voices, firstLoad };
 }
 
 const tile = (name: string) =>
@@ -99,13 +91,14 @@ describe("script voices strip", () => {
     await flush();
     world.asked[0]?.answer({ ok: true, audio: "SUQz" });
     await flush();
-    expect(world.played).toEqual([]);
+    expect(world.played()).toEqual([]);
     world.asked[1]?.answer({ ok: true, audio: "SUQz" });
     await flush();
-    expect(world.played).toHaveLength(1);
+    expect(world.played()).toHaveLength(1);
     tile("乙").click();
     expect(world.notices.at(-1)).toBe("已停止试听");
-    expect(world.stopped).toEqual(["blob:1"]);
+    expect(world.audio.log).toEqual(["play ID3", "release ID3"]);
+    expect(world.audio.liveUrls()).toBe(0);
     expect(tile("乙").classList.contains("is-playing")).toBe(false);
   });
 

@@ -1,7 +1,8 @@
 import { ROOMS_EVENT, STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import { cutUnits } from "../../components/text-cut.ts";
-import { type AudioPorts, type Playing, playMp3 } from "../../platform/audition-audio.ts";
+import type { AudioPort } from "../../platform/audio.ts";
+import { type Playing, playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { LunaxoRooms } from "../rooms/index.ts";
 import { LUNAXO_AVATAR } from "./voice-avatars.ts";
@@ -15,7 +16,7 @@ export interface ScriptVoicesDeps {
   bus: Bus;
   notice: { show(text: string, ms?: number): void };
   api: () => Pick<LiveApi, "voiceSpeak"> | undefined;
-  audio: AudioPorts;
+  audio: AudioPort;
   /** The library's first load, as the page started it. */
   firstLoad: Promise<unknown>;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AudioPorts, Player } from "../../platform/audition-audio.ts";
+import { memoryAudio } from "../../platform/audio-twin.ts";
 import { createRoomWatch } from "../play/room-watch.ts";
 import roomHtml from "../room.html?raw";
 import { mountRoomDetail } from "../rooms/room-detail.ts";
@@ -15,36 +15,14 @@ const ROWS = [
 ];
 
 function fakeAudio() {
-  const released: string[] = [];
-  const players: { address: string; ended: () => void; paused: boolean }[] = [];
-  let seq = 0;
-  const audio: AudioPorts = {
-    address: () => `blob:${++seq}`,
-    release: (address) => void released.push(address),
-    player(address) {
-      const entry: { address: string; ended: () => void; paused: boolean } = {
-        address,
-        ended: () => undefined,
-        paused: false,
-      };
-      players.push(entry);
-      const player: Player = {
-        play: async () => undefined,
-        pause: () => {
-          entry.paused = true;
-        },
-        addEventListener: (type, listener) => {
-          if (type === "ended") entry.ended = listener;
-        },
-      };
-      return player;
-    },
-  };
-  return { audio, released, players };
+  const audio = memoryAudio();
+  const plays = () => audio.log.filter((line) => line.startsWith("play "));
+  return { audio, plays };
 }
 
 async function setup(
   speak?: (text: string, voice: string, preview?: boolean) => Promise<Record<string, unknown>>,
+  rows: Record<string, unknown>[] = ROWS,
 ) {
   loadPage(roomHtml);
   const world = roomWorld();
@@ -55,7 +33,7 @@ async function setup(
   });
   const api = {
     base: BASE,
-    studioVoices: async () => ({ ok: true, rows: ROWS }),
+    studioVoices: async () => ({ ok: true, rows }),
     voiceSpeak: speak ?? (async () => ({ ok: true, audio: "SUQz" })),
   };
   const voices = createVoiceLibrary({ api: () => api, bus: world.bus });
@@ -149,6 +127,15 @@ describe("picker", () => {
     expect(rowsShown().map((row) => row.querySelector("strong")?.textContent)).toEqual(["未选", "训练甲"]);
   });
 
+  it("opens on the training group while no cloned voice is on the shelf, and stays where the user goes", async () => {
+    await setup(undefined, [ROWS[0]]).then((world) => world.rooms.add("A"));
+    click("btn-open-host-sheet");
+    expect(groupButton("精品·训练")?.classList.contains("is-on")).toBe(true);
+    expect(rowsShown().map((row) => row.querySelector("strong")?.textContent)).toEqual(["未选", "训练甲"]);
+    groupButton("精品·克隆")?.click();
+    expect(groupButton("精品·克隆")?.classList.contains("is-on")).toBe(true);
+  });
+
   it("stores the chosen voice whole only on confirm", async () => {
     const world = await setup();
     const room = world.rooms.add("A");
@@ -226,9 +213,10 @@ describe("audition", () => {
     answer({ ok: true, audio: "SUQz" });
     await flush();
     expect(play()?.textContent).toBe("play_circle");
-    expect(world.players).toHaveLength(1);
-    world.players[0]?.ended();
-    expect(world.released).toEqual(["blob:1"]);
+    expect(world.plays()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(world.audio.log).toEqual(["play ID3", "end ID3", "release ID3"]);
+    expect(world.audio.liveUrls()).toBe(0);
   });
 
   it.each([
@@ -259,7 +247,7 @@ describe("audition", () => {
     expect(play()?.textContent).toBe("play_circle");
     answer({ ok: true, audio: "SUQz" });
     await flush();
-    expect(world.players).toHaveLength(0);
+    expect(world.plays()).toHaveLength(0);
     play()?.click();
     await flush();
     expect(count).toBe(2);

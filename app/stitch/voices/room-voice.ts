@@ -1,6 +1,7 @@
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
-import { type AudioPorts, playMp3 } from "../../platform/audition-audio.ts";
+import type { AudioPort } from "../../platform/audio.ts";
+import { playMp3 } from "../../platform/audition-audio.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { RoomWatch } from "../play/index.ts";
 import type { LunaxoRooms, Room, RoomDrawer } from "../rooms/index.ts";
@@ -20,7 +21,7 @@ export interface RoomVoiceDeps {
   notice: { show(text: string, ms?: number): void };
   drawer: RoomDrawer;
   api: () => Pick<LiveApi, "voiceSpeak"> | undefined;
-  audio: AudioPorts;
+  audio: AudioPort;
 }
 
 const NO_ROOM = "先选定这一场，再换声音";
@@ -211,6 +212,10 @@ export function mountRoomVoice(deps: RoomVoiceDeps): { paintCards(): void } {
     }
     role = which;
     pending = roleVoice(room[which]);
+    // an empty starting group would hide the voices there are
+    if (voices.list(group).length === 0) {
+      group = voices.groups.find(({ key }) => voices.list(key).length > 0)?.key ?? group;
+    }
     const title = doc.querySelector("#host-drawer-content h3, #host-drawer-content h2");
     if (title) title.textContent = TITLE[which];
     paintBar();

@@ -37,6 +37,16 @@ describe("public reads", () => {
     });
   });
 
+  it.each(packageAddresses)(
+    "shows the message as a page when a browser opens %s without a package",
+    async (url) => {
+      const reply = await kit.app.inject({ method: "GET", url, headers: { accept: "text/html,*/*;q=0.8" } });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.headers["content-type"]).toContain("text/html");
+      expect(reply.body).toContain("<p>安装包还没上传，请稍后再来下载</p>");
+    },
+  );
+
   it.each(packageAddresses)("sends the operator's package at %s", async (url) => {
     const file = join(kit.dataDir, PACKAGE_FILE);
     mkdirSync(dirname(file), { recursive: true });

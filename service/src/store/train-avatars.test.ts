@@ -1,28 +1,14 @@
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
+import { describe, expect, it } from "vitest";
 import { openDatabase } from "./database.ts";
 import { TRAIN_AVATARS } from "./migrations.ts";
-
-const A = "13800000071";
+import { trainVoicesKit } from "./train-voices.kit.ts";
 
 describe("the train voices' pictures", () => {
-  let kit: Kit;
-  let token: string;
-
-  beforeAll(async () => {
-    kit = await startKit();
-    await kit.register(A, digest(A));
-    token = await kit.login(A, digest(A));
-  });
-  afterAll(() => kit.close());
-
-  const trainRows = async () => {
-    const { body } = await kit.call({ method: "GET", url: "/studio-voices?shelf=1", headers: bearer(token) });
-    return (body.rows as Record<string, string>[]).filter((row) => row.kind === "jp-train");
-  };
+  const { world, signIn, trainRows } = trainVoicesKit();
 
   it("fills the pictures of an older database, leaving a picture an operator set", async () => {
+    const { kit } = world;
     const { db } = await openDatabase(kit.dataDir, String(kit.env.DATABASE_URL ?? ""));
     try {
       // As the database stood before this step: no pictures, and one the operator chose meanwhile.
@@ -37,7 +23,7 @@ describe("the train voices' pictures", () => {
       await db.destroy();
     }
     await kit.restart();
-    token = await kit.login(A, digest(A));
+    await signIn();
     const avatars = Object.fromEntries((await trainRows()).map((row) => [row.id, row.avatar]));
     expect(avatars).toEqual({ ...TRAIN_AVATARS, "jp-train-2": "https://cdn.example.com/own.png" });
   });

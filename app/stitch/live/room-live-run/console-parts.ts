@@ -43,7 +43,7 @@ export interface ConsoleDeps {
   log: (text: string) => void;
   random: () => number;
   now: () => number;
-  /** Opens another page of the app ("room.html"). */
+  /** Opens another page of the app ("room.html?v=36"). */
   go: (page: string) => void;
   /** Where a stopped broadcast's report is kept. */
   reports: Pick<ReportStore, "add">;

@@ -2,13 +2,14 @@ import { vi } from "vitest";
 import { LunaxoSpeak } from "../../../../common/room-speak.ts";
 import type { AudioPort } from "../../../platform/audio.ts";
 import { memoryBus } from "../../../platform/bus.ts";
+import { memoryDeviceRecords } from "../../../platform/device-records.ts";
 import { memoryKv } from "../../../platform/kv.ts";
 import type { MicPort } from "../../../platform/mic.ts";
 import { createNativeBridge, type NativeHost } from "../../../platform/native-bridge.ts";
 import type { SignFrame } from "../../../platform/sign-frame.ts";
 import type { RunLogRow } from "../../engine/room-engine.ts";
 import { createEngine } from "../../engine/room-engine.ts";
-import { kvReportStore } from "../../rooms/index.ts";
+import { reportStore } from "../../rooms/index.ts";
 import { memoryRoomLists } from "../../rooms/room-lists.kit.ts";
 import { createRoomStore, type Room } from "../../rooms/room-store.ts";
 import { createGoods } from "../../script/room-goods.ts";
@@ -32,6 +33,10 @@ export function recordingView() {
     vadOn: false,
     rows: [] as readonly RunLogRow[],
     toasts: [] as string[],
+    /** How long each toast was to stay (undefined: the usual time). */
+    toastMs: [] as (number | undefined)[],
+    /** Toasts hidden by their text, in order. */
+    dropped: [] as string[],
     controls: undefined as ConsoleControls | undefined,
     queue: [] as readonly QueueRow[],
     queueSummary: "",
@@ -80,8 +85,12 @@ export function recordingView() {
     logRows: (rows) => {
       painted.rows = rows;
     },
-    toast: (text) => {
+    dropToast: (text) => {
+      painted.dropped.push(text);
+    },
+    toast: (text, ms) => {
       painted.toasts.push(text);
+      painted.toastMs.push(ms);
     },
     bind: (controls) => {
       painted.controls = controls;
@@ -199,6 +208,7 @@ export function consoleKit(options: KitOptions = {}) {
   const logs: string[] = [];
   const went: string[] = [];
   const host: NativeHost = options.host ?? {};
+  const reports = reportStore(memoryDeviceRecords(), () => PHONE);
   const deps: ConsoleDeps = {
     api,
     rooms,
@@ -217,7 +227,7 @@ export function consoleKit(options: KitOptions = {}) {
     random: options.random ?? (() => 0),
     now: () => Date.now(),
     go: (page) => went.push(page),
-    reports: kvReportStore(durable, () => PHONE),
+    reports,
   };
   /** Stores the room and puts it on air as the room page does. */
   const airRoom = (room: Room): Room => {
@@ -226,5 +236,5 @@ export function consoleKit(options: KitOptions = {}) {
     rooms.air(room.id);
     return rooms.onAir() as Room;
   };
-  return { deps, rooms, session, durable, api, view, painted, logs, went, host, engine, airRoom };
+  return { deps, rooms, session, durable, api, view, painted, logs, went, host, engine, airRoom, reports };
 }

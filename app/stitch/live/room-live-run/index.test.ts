@@ -56,7 +56,7 @@ describe("the live console", () => {
     kit.painted.controls?.stop();
     await vi.advanceTimersByTimeAsync(3000);
     expect(kit.rooms.onAir()).toBeUndefined();
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     expect(audio.liveUrls()).toBe(0);
     expect(kit.painted.slots.line).toBe("这场还没开播。");
   });

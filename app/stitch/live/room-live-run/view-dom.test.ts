@@ -188,6 +188,18 @@ describe("domView", () => {
     expect(toast.hidden).toBe(true);
   });
 
+  it("keeps a toast without end until it is dropped by its own text", () => {
+    const view = domView(doc);
+    const toast = doc.getElementById("action-toast") as HTMLElement;
+    view.toast("点一下屏幕，开始出声", Number.POSITIVE_INFINITY);
+    vi.advanceTimersByTime(600_000);
+    expect(toast.hidden).toBe(false);
+    view.dropToast("另一句");
+    expect(toast.hidden).toBe(false);
+    view.dropToast("点一下屏幕，开始出声");
+    expect(toast.hidden).toBe(true);
+  });
+
   it("finds the three live chips once, by their first text", () => {
     const view = domView(doc);
     const chips = () => [...doc.querySelectorAll(".live-chip")].map((chip) => chip.textContent);

@@ -179,9 +179,16 @@ export function domView(doc: Document): ConsoleView {
       if (!box) return;
       box.hidden = false;
       clearTimeout(toastTimer);
+      if (!Number.isFinite(ms)) return;
       toastTimer = setTimeout(() => {
         box.hidden = true;
       }, ms);
+    },
+    dropToast(text) {
+      const box = byId("action-toast");
+      if (!box || byId("toast-text")?.textContent !== text) return;
+      clearTimeout(toastTimer);
+      box.hidden = true;
     },
     queue(rows, summary) {
       setText("live-queue-line", summary);

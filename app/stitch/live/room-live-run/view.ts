@@ -75,7 +75,10 @@ export interface ConsoleView {
   pauseButton(paused: boolean): void;
   vadButton(on: boolean): void;
   logRows(rows: readonly RunLogRow[]): void;
+  /** The live page's toast; with `ms` Infinity it stays until `dropToast` of the same text. */
   toast(text: string, ms?: number): void;
+  /** Hides the toast when it still shows this text. */
+  dropToast(text: string): void;
   /** The queue view's rows, and its one-line summary for the mini console ("" when nothing waits). */
   queue(rows: readonly QueueRow[], summary: string): void;
   /** The banner's lines; none hides it. */

@@ -34,7 +34,7 @@ describe("stop", () => {
     controls.stop();
     if (stops) {
       expect(parts.loop.stopBroadcast).toHaveBeenCalledWith("这场已停播");
-      expect(kit.went).toEqual(["room.html"]);
+      expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     } else {
       expect(parts.loop.stopBroadcast).not.toHaveBeenCalled();
       expect(kit.painted.toasts).toEqual(["再点一次确认结束直播", "再点一次确认结束直播"]);
@@ -42,15 +42,32 @@ describe("stop", () => {
     }
   });
 
-  it("two taps in one turn stop the room on air and open the room page", () => {
+  it("two taps in one turn stop the room on air and open the room page once its report is kept", async () => {
     const { kit, state, parts, controls } = setup();
     parts.loop = createRunLoop(state, kit.deps, parts);
     kit.airRoom({ id: "R1", script: { spoken: "甲" } });
+    parts.loop.tick();
     controls.stop();
     controls.stop();
     expect(kit.rooms.onAir()).toBeUndefined();
     expect(kit.painted.slots.line).toBe("这场已停播");
-    expect(kit.went).toEqual(["room.html"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
+    expect(await kit.reports.list("R1")).toHaveLength(1);
+  });
+
+  it("leaves after 2 s when the report's store does not answer", async () => {
+    const { kit, state, parts, controls } = setup();
+    parts.loop = createRunLoop(state, kit.deps, parts);
+    kit.deps.reports = { add: () => new Promise(() => undefined) };
+    kit.airRoom({ id: "R1", script: { spoken: "甲" } });
+    parts.loop.tick();
+    controls.stop();
+    controls.stop();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(kit.went).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
   });
 });
 
@@ -85,7 +102,7 @@ describe("the other buttons", () => {
   it("leaving opens the room page and leaves the broadcast running", () => {
     const { kit, parts, controls } = setup();
     controls.exit();
-    expect(kit.went).toEqual(["room.html"]);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
     expect(parts.loop.stopBroadcast).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioOf, memoryAudio } from "../../../../platform/audio-twin.ts";
-import { kvReportStore } from "../../../rooms/report-store.ts";
 import type { Room } from "../../../rooms/room-store.ts";
-import { consoleKit, PHONE } from "../console.kit.ts";
+import { consoleKit } from "../console.kit.ts";
 import { createLiveConsole } from "../index.ts";
 
 const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -51,7 +50,7 @@ function broadcast(room: Partial<Room>, script: Scripted[]) {
     ...room,
   } as Room);
   const live = createLiveConsole(kit.deps);
-  return { kit, audio, live, reports: kvReportStore(kit.durable, () => PHONE) };
+  return { kit, audio, live, reports: kit.reports };
 }
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { roomStartedAt } from "../../../../../common/room.ts";
 import { cutUnits } from "../../../../components/text-cut.ts";
 import type { AudioHandle } from "../../../../platform/audio.ts";
 import type { Room } from "../../../rooms/index.ts";
@@ -63,6 +64,12 @@ export function dropAll(ctx: SpeechCtx): void {
 /** The room is still the one on air. */
 export function onAir(ctx: SpeechCtx, room: Room): boolean {
   return ctx.lines.liveRoom()?.id === room.id;
+}
+
+/** The broadcast of this room that was on air is still: a stop and a new start of the room is another. */
+export function sameBroadcast(ctx: SpeechCtx, room: Room): boolean {
+  const live = ctx.lines.liveRoom();
+  return live?.id === room.id && roomStartedAt(live) === roomStartedAt(room);
 }
 
 /** A question whose model answer is still to come. */

@@ -1,7 +1,7 @@
 import { normPlay, type RunState } from "../../../engine/index.ts";
 import type { Room } from "../../../rooms/index.ts";
 import type { Role, SpeechItem } from "../console-state.ts";
-import { log, onAir, type SpeechCtx } from "./context.ts";
+import { log, type SpeechCtx, sameBroadcast } from "./context.ts";
 import { prefetchAudio } from "./synth.ts";
 
 export const IMPROV_EVERY_MS = 15000;
@@ -56,7 +56,7 @@ export function queueImprov(
     let live = true;
     try {
       const reply: unknown = await deps.api.liveLine(deps.phone(), room.id, role, recentLines(run));
-      live = onAir(ctx, room);
+      live = sameBroadcast(ctx, room);
       if (!live) return;
       const fields = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
       if (fields.ok === true && typeof fields.text === "string") {
@@ -69,7 +69,7 @@ export function queueImprov(
       } else if (standby) append(standby);
     } catch (error) {
       log(ctx, `即兴没接上：${String(error)}`);
-      live = onAir(ctx, room);
+      live = sameBroadcast(ctx, room);
       if (standby && live) append(standby);
     } finally {
       state.improvBusy = false;

@@ -91,8 +91,10 @@ describe("the stall watch", () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(k.outcome.played).toBeUndefined();
     expect(k.painted.toasts).toEqual([UNLOCK_TOAST]);
+    expect([k.painted.toastMs, k.painted.dropped]).toEqual([[Number.POSITIVE_INFINITY], []]);
     k.player.unlock();
     k.player.unlock();
+    expect(k.painted.dropped).toEqual([UNLOCK_TOAST]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(k.outcome).toEqual({ played: true, after: 122000 });
     expect(k.audio.log).toEqual(["play 一段", "resume 一段", "end 一段", "release 一段"]);

@@ -36,7 +36,8 @@ export function createPlayer(ctx: SpeechCtx): Player {
   function block(): void {
     if (blocked) return;
     blocked = true;
-    deps.view.toast(UNLOCK_TOAST);
+    // the chunk waits for the tap, and so does the hint
+    deps.view.toast(UNLOCK_TOAST, Number.POSITIVE_INFINITY);
   }
 
   function playChunk(handle: AudioHandle, rate: number): Promise<boolean> {
@@ -121,6 +122,7 @@ export function createPlayer(ctx: SpeechCtx): Player {
   function unlock(): void {
     if (!blocked) return;
     blocked = false;
+    deps.view.dropToast(UNLOCK_TOAST);
     const audio = state.audio;
     if (!audio || held(state)) return;
     state.resuming = true;

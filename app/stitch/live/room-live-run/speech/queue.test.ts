@@ -417,6 +417,20 @@ describe("failures", () => {
     expect(k.api.liveLine).toHaveBeenCalledTimes(2);
   });
 
+  it("drops a model line that comes back after a stop and a new start of the same room", async () => {
+    const k = speechKit();
+    let late: (reply: object) => void = () => {};
+    k.api.liveLine.mockImplementation(() => new Promise((resolve) => (late = resolve)));
+    k.speech.queueImprov(k.room, k.run, "host", item("script", "备用甲"));
+    await vi.advanceTimersByTimeAsync(1000);
+    k.rooms.halt(k.room.id);
+    k.rooms.air(k.room.id);
+    late({ ok: true, text: "上一场的即兴" });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(k.state.queue.map((one) => one.text)).toEqual([]);
+    expect(k.audio.played()).toEqual([]);
+  });
+
   it("puts the stand-by item in when the model line fails, and strips banned words from one that comes", async () => {
     const k = speechKit({ room: { play: { gap: 0, banned: "最好" } } });
     k.api.liveLine

@@ -73,7 +73,7 @@ function device(base: string, phone: string, token: string) {
     reload: () => undefined,
   });
   const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session: memoryKv(), bus });
-  const sync = createRoomSync({ rooms, api: () => api, bus, durable });
+  const sync = createRoomSync({ rooms, api: () => api, bus, durable, subtle: globalThis.crypto.subtle });
   return { rooms, sync, api, sent };
 }
 

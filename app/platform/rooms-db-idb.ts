@@ -85,6 +85,7 @@ function access(tx: IDBTransaction): RoomsAccess & RoomsReader {
     putPicture: (digest, data) => void store(PICTURES).put({ digest, data }),
     users: (digest) => done(store(ROOMS).index("pics").count(digest)),
     deletePicture: (digest) => void store(PICTURES).delete(digest),
+    pictureKeys: () => done(store(PICTURES).getAllKeys()) as Promise<string[]>,
     async pictures(digests) {
       const wanted = new Set(digests);
       if (wanted.size === 0) return [];
@@ -149,10 +150,9 @@ export async function openRoomsDb(factory: IDBFactory = indexedDB): Promise<Room
       for (const digest of deleted) book.forget(digest);
       return outcomes;
     },
-    sweep: () =>
+    sweep: (digests) =>
       run(db, "readwrite", async (tx) => {
         const io = access(tx);
-        const digests = (await done(tx.objectStore(PICTURES).getAllKeys())) as string[];
         for (const digest of digests) if ((await io.users(digest)) === 0) io.deletePicture(digest);
       }),
     picture: (digest) => book.data(digest),

@@ -10,6 +10,7 @@ import type {
 } from "../../platform/rooms-db.ts";
 import { jsonCopy } from "./json-copy.ts";
 import { jsonSame } from "./json-same.ts";
+import { roomsById } from "./rooms-by-id.ts";
 
 /**
  * The room lists of the device, answered from memory at once; what changes goes to the database behind,
@@ -71,26 +72,6 @@ export function storageRefusal(): Error {
   const error = new Error("The device did not store the rooms.");
   error.name = "QuotaExceededError";
   return error;
-}
-
-const isRecord = (value: unknown): value is RoomRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Rooms with an id, each id once: a later copy takes the place of the first. */
-function byId(rooms: readonly unknown[]): RoomRecord[] {
-  const places = new Map<string, number>();
-  const out: RoomRecord[] = [];
-  for (const room of rooms) {
-    if (!isRecord(room) || typeof room.id !== "string" || room.id === "") continue;
-    const at = places.get(room.id);
-    if (at === undefined) {
-      places.set(room.id, out.length);
-      out.push(room);
-    } else {
-      out[at] = room;
-    }
-  }
-  return out;
 }
 
 const ids = (rooms: readonly RoomRecord[] | undefined) => (rooms ?? []).map((room) => room.id);
@@ -261,7 +242,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
     get: (key) => lists.get(key),
     set(key, rooms, loud) {
       guard();
-      const next = byId(jsonCopy(rooms) as unknown[]);
+      const next = roomsById(jsonCopy(rooms));
       const before = new Map((lists.get(key) ?? []).map((room) => [room.id, room]));
       const entry = pendingOf(key);
       entry.erase = false;
@@ -294,8 +275,10 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       guard();
       const before = gone.get(key) ?? {};
       const entry = pendingOf(key);
-      const change = entry.gone ?? { set: {}, lift: [] };
-      for (const [id, at] of Object.entries(map)) if (before[id] !== at) change.set[id] = at;
+      // ids such as "__proto__" are plain ids here
+      const change = entry.gone ?? { set: Object.create(null) as Tombstones, lift: [] };
+      for (const [id, at] of Object.entries(map))
+        if (!Object.hasOwn(before, id) || before[id] !== at) change.set[id] = at;
       for (const id of Object.keys(before)) {
         if (Object.hasOwn(map, id)) continue;
         delete change.set[id];

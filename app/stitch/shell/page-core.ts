@@ -91,6 +91,7 @@ export async function startRooms({ ports, api, notice }: PageCore): Promise<Luna
     api: () => api,
     bus: ports.bus,
     durable: ports.durable,
+    subtle: window.crypto?.subtle ?? null,
   });
   publish("LunaxoRoomSync", sync);
   void sync.pull();

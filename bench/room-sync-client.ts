@@ -66,7 +66,7 @@ function device(base: string, phone: string, token: string) {
       sent.requests++;
       const body = init?.body;
       if (typeof body === "string") sent.bytes += Buffer.byteLength(body);
-      else if (body instanceof ArrayBuffer) sent.bytes += body.byteLength;
+      else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) sent.bytes += body.byteLength;
       return fetch(input, init);
     },
     location: { protocol: "http:", hostname: "phone.test", origin: base },

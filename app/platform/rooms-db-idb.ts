@@ -1,3 +1,4 @@
+import { ROOMS_DB } from "../../common/storage-keys.ts";
 import { digestBook } from "./room-split.ts";
 import type { RoomsDb } from "./rooms-db.ts";
 import {
@@ -9,7 +10,6 @@ import {
   type StoredRoom,
 } from "./rooms-db-core.ts";
 
-export const ROOMS_DB = "lunaxo-rooms";
 /** 2: the store of records kept beside the room lists (broadcast reports). */
 const VERSION = 2;
 const LISTS = "lists";

@@ -1,3 +1,4 @@
+import { ROOMS_LOCAL_EVENT, ROOMS_STORED } from "../../../common/app-events.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { PageChannel } from "../../platform/page-channel.ts";
 import type {
@@ -45,7 +46,7 @@ export interface RoomListsDeps {
 
 /** A page's note to the others that it stored lists; `loud` when the write raised the local-change event. */
 interface StoredNote {
-  type: typeof STORED;
+  type: typeof ROOMS_STORED;
   keys: string[];
   loud: boolean;
 }
@@ -58,12 +59,9 @@ interface Pending {
   loud: boolean;
 }
 
-const LOCAL_EVENT = "lunaxo-rooms-local";
-const STORED = "lunaxo-rooms-stored";
-
 /** Tells the other pages that lists were stored. */
 export function noteStored(channel: PageChannel | undefined, keys: string[], loud: boolean): void {
-  const note: StoredNote = { type: STORED, keys, loud };
+  const note: StoredNote = { type: ROOMS_STORED, keys, loud };
   channel?.post(note);
 }
 
@@ -210,7 +208,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       seen.set(key, { rev: fresh.revs.get(key) ?? 0, order: rooms ? ids(rooms) : null });
       if (loudly.delete(key)) loud = true;
     }
-    if (loud) bus.emit(LOCAL_EVENT, { elsewhere: true });
+    if (loud) bus.emit(ROOMS_LOCAL_EVENT, { elsewhere: true });
     // notes that came in meanwhile
     if (running === 0 && pending.size === 0 && stale.size > 0) return reread();
     settle();
@@ -225,7 +223,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
 
   channel?.on((message) => {
     const note = message as Partial<StoredNote> | null;
-    if (note?.type !== STORED || !Array.isArray(note.keys)) return;
+    if (note?.type !== ROOMS_STORED || !Array.isArray(note.keys)) return;
     for (const key of note.keys) {
       if (typeof key !== "string") continue;
       stale.add(key);

@@ -1,3 +1,5 @@
+import { html, nothing, render } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
 import { STUDIO_VOICES_EVENT } from "../../../common/app-events.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { AudioPort } from "../../platform/audio.ts";
@@ -61,34 +63,17 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
     playing = playMp3(audio, deps.audio);
   }
 
-  function tile(row: ShelfRow, base: string): HTMLElement {
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.className = "voice-tile";
-    const face = doc.createElement("span");
-    face.className = "tile-face";
-    const picture = doc.createElement("img");
-    picture.className = "tile-picture";
-    picture.alt = row.name;
-    picture.src = avatarAddress(row.avatar, base) || deps.avatars.default;
-    const badge = doc.createElement("span");
-    badge.className = "icon tile-badge";
-    badge.setAttribute("aria-hidden", "true");
-    badge.textContent = "volume_up";
-    face.append(picture, badge);
-    const name = doc.createElement("span");
-    name.className = "tile-name";
-    name.textContent = row.name;
-    button.append(face, name);
-    if (row.approximate) {
-      const mark = doc.createElement("span");
-      mark.className = "tile-mark";
-      mark.textContent = "近似音色";
-      button.append(mark);
-    }
-    button.addEventListener("click", () => void preview(button, row));
-    return button;
-  }
+  // No white space inside the face: the picture is an inline box and a space would open a gap beside it.
+  const face = (row: ShelfRow, base: string) =>
+    html`<span class="tile-face"><img class="tile-picture" alt=${row.name} src=${avatarAddress(row.avatar, base) || deps.avatars.default} /><span class="icon tile-badge" aria-hidden="true">volume_up</span></span>`;
+
+  const tile = (row: ShelfRow, base: string) => html`
+    <button type="button" class="voice-tile" @click=${(event: Event) => void preview(event.currentTarget as HTMLElement, row)}>
+      ${face(row, base)}
+      <span class="tile-name">${row.name}</span>
+      ${row.approximate ? html`<span class="tile-mark">近似音色</span>` : nothing}
+    </button>
+  `;
 
   function paint(): void {
     const count = (kind: string) => rows.filter((row) => row.kind === kind).length;
@@ -100,14 +85,16 @@ export function mountStudioShelf(deps: StudioShelfDeps): { load(): Promise<void>
     const group = page.activeFilterKey || DEFAULT_FILTER;
     const shown = rows.filter((row) => row.kind === group);
     const base = deps.api()?.base ?? "";
-    if (shown.length === 0) {
-      const empty = doc.createElement("p");
-      empty.className = "shelf-empty";
-      empty.textContent = EMPTY_SHELF;
-      container.replaceChildren(empty);
-      return;
-    }
-    container.replaceChildren(...shown.map((row) => tile(row, base)));
+    render(
+      shown.length === 0
+        ? html`<p class="shelf-empty">${EMPTY_SHELF}</p>`
+        : repeat(
+            shown,
+            (row) => row.id,
+            (row) => tile(row, base),
+          ),
+      container,
+    );
   }
 
   async function load(): Promise<void> {

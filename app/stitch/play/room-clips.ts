@@ -1,3 +1,4 @@
+import { html, render } from "lit-html";
 import { isRecord, textOf } from "../../../common/read.ts";
 import type { LiveApi } from "../../components/live-api.ts";
 import type { LunaxoRooms, Room } from "../rooms/index.ts";
@@ -42,28 +43,18 @@ export function mountRoomClips(deps: RoomClipsDeps): { paint(): void } | undefin
   const card = doc.createElement("section");
   card.className = "room-card";
   card.id = "room-clips";
-  const head = doc.createElement("div");
-  head.className = "card-head";
-  const title = doc.createElement("h3");
-  title.textContent = "音频片段库";
-  const counter = doc.createElement("span");
-  counter.className = "tag";
-  head.append(title, counter);
-  const about = doc.createElement("p");
-  about.className = "room-note";
-  about.textContent =
-    "碎片音频模式轮播这些片段；音频二创一段片段一句口播混着播。mp3/m4a/wav，单段 8MB 内，最多 20 段。";
-  const list = doc.createElement("div");
-  list.className = "clip-list";
-  const upload = doc.createElement("button");
-  upload.type = "button";
-  upload.className = "btn btn-main";
-  upload.textContent = UPLOAD;
-  const picker = doc.createElement("input");
-  picker.type = "file";
-  picker.accept = "audio/*,.mp3,.m4a,.wav";
-  picker.hidden = true;
-  card.append(head, about, list, upload, picker);
+  render(
+    html`<div class="card-head"><h3>音频片段库</h3><span class="tag"></span></div>
+      <p class="room-note">碎片音频模式轮播这些片段；音频二创一段片段一句口播混着播。mp3/m4a/wav，单段 8MB 内，最多 20 段。</p>
+      <div class="clip-list"></div>
+      <button type="button" class="btn btn-main">${UPLOAD}</button>
+      <input type="file" accept="audio/*,.mp3,.m4a,.wav" hidden />`,
+    card,
+  );
+  const counter = card.querySelector(".tag") as HTMLElement;
+  const list = card.querySelector(".clip-list") as HTMLElement;
+  const upload = card.querySelector("button") as HTMLButtonElement;
+  const picker = card.querySelector("input") as HTMLInputElement;
   const block = grid.closest("section") ?? grid;
   block.after(card);
 
@@ -78,30 +69,14 @@ export function mountRoomClips(deps: RoomClipsDeps): { paint(): void } | undefin
     if (key === drawn) return;
     drawn = key;
     counter.textContent = `${clips.length} / 20 段`;
-    if (clips.length === 0) {
-      const empty = doc.createElement("p");
-      empty.className = "rooms-empty";
-      empty.textContent = "还没有片段。不打算用碎片音频/音频二创就不用传。";
-      list.replaceChildren(empty);
-      return;
-    }
-    list.replaceChildren(
-      ...clips.map((clip, at) => {
-        const row = doc.createElement("div");
-        row.className = "clip-row";
-        const name = doc.createElement("span");
-        name.className = "clip-name";
-        name.textContent = `${at + 1}. ${textOf(clip.name)}`;
-        const size = doc.createElement("small");
-        size.textContent = clipSize(clip.bytes);
-        const drop = doc.createElement("button");
-        drop.type = "button";
-        drop.className = "btn btn-small btn-stop";
-        drop.textContent = "删";
-        drop.addEventListener("click", () => void remove(textOf(clip.key)));
-        row.append(name, size, drop);
-        return row;
-      }),
+    render(
+      clips.length === 0
+        ? html`<p class="rooms-empty">还没有片段。不打算用碎片音频/音频二创就不用传。</p>`
+        : clips.map(
+            (clip, at) =>
+              html`<div class="clip-row"><span class="clip-name">${at + 1}. ${textOf(clip.name)}</span><small>${clipSize(clip.bytes)}</small><button type="button" class="btn btn-small btn-stop" @click=${() => void remove(textOf(clip.key))}>删</button></div>`,
+          ),
+      list,
     );
   }
 

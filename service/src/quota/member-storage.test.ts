@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOM_BOUNDS } from "../rooms/list-bounds.ts";
 import { createRoomLists, type RoomLists } from "../rooms/room-lists.ts";
 import { openStore, type Store } from "../store/index.ts";
+import { dataUrl, SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 import { createFileStore } from "../voices/file-store.ts";
-import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 import { FILE_SWEEP_GRACE_MS, sweepFiles } from "./file-sweep.ts";
 
 const A = "13800000091";

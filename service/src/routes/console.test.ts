@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryOutbox } from "../sms/memory-sender.ts";
+import { SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 let kit: Kit;
@@ -16,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => kit.close());
 
 const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5]);
-const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(16, 7)]);
+const PNG = SAMPLES.png;
 const raw = (url: string, payload: Buffer, token = admin) =>
   kit.call({
     method: "POST",

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorReply, RequestFault } from "../results.ts";
+import { pngHeaderOf } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
 
 const A = "13800000081";
@@ -32,6 +33,16 @@ describe("failures a client caused", () => {
   ])("answer 4xx: %s", async (_case, url, payload, status, message) => {
     const reply = await kit.call({ method: "POST", url, headers: bearer(token), payload });
     expect(reply).toMatchObject({ status, body: { ok: false, message } });
+  });
+
+  it("answer 400 for a picture too large to decode, by its header", async () => {
+    const reply = await kit.call({
+      method: "POST",
+      url: "/studio-voices/upload",
+      headers: { "content-type": "application/octet-stream", ...bearer(token) },
+      payload: pngHeaderOf(30_000, 30_000, 233 * 1024),
+    });
+    expect(reply).toMatchObject({ status: 400, body: { ok: false, message: "头像请用 jpg、png 或 webp" } });
   });
 
   it("of an address the framework cannot read get a record that repeats nothing of it", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dataUrl, SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 import { CLIP_MAX_BYTES, CLIPS_PER_ROOM } from "./live-clips.ts";
 
 const A = "13800000041";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pictureRef } from "../../../common/picture-digest.ts";
 import { bytesOf, testJpeg } from "../../../common/testing/pictures.ts";
+import { SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000011";
 const B = "13800000012";

@@ -84,6 +84,18 @@ describe("a room list out of bounds", () => {
     expect(text).toContain("请先登录");
   });
 
+  it("takes each write as soon as the one before is answered, on one connection", async () => {
+    for (let n = 0; n < 30; n++) {
+      const answer = await fetch(`http://127.0.0.1:${port}/rooms`, {
+        method: "PUT",
+        headers: { "content-type": "application/json", ...bearer(token) },
+        body: list([{ id: `r${n}` }]),
+      });
+      expect(answer.status).toBe(200);
+      await answer.arrayBuffer();
+    }
+  });
+
   it("takes one write of an account at a time", async () => {
     const body = list([{ id: "first" }]);
     // A probe that holds the account's turn only for a moment: its body is no JSON.

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { identify, SIGN_IN_FIRST } from "../auth/guard.ts";
+import { callerOf, identify, SIGN_IN_FIRST } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { keepGoneCopies } from "../pictures/gone-copies.ts";
 import type { ListPictures } from "../pictures/list-pictures.ts";
@@ -40,7 +40,12 @@ function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): Fastify
 export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, now, guards, roomLists, settings } = deps;
   /** Accounts whose list is being received or stored: one write each at a time. */
-  const writing = new Set<string>();
+  const writing = new Map<string, FastifyRequest>();
+  /** Ends the request's turn, once: when its list is stored, or when it fails or is cut before that. */
+  const release = (request: FastifyRequest) => {
+    const caller = callerOf(request);
+    if (caller && writing.get(caller.subject) === request) writing.delete(caller.subject);
+  };
   const shelf = pictureShelf({
     pictures: store.pictures,
     files: createFileStore(join(settings.dataDir, "files")),
@@ -87,9 +92,14 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
         if (writing.has(caller.subject)) {
           return reply.code(429).header("Retry-After", "1").send(fail("上一次的房间还在保存，请稍后再试"));
         }
-        writing.add(caller.subject);
-        // Sent, or cut before it was.
-        reply.raw.once("close", () => writing.delete(caller.subject));
+        writing.set(caller.subject, request);
+        // Cut before an answer.
+        reply.raw.once("close", () => release(request));
+      },
+      // Before the answer leaves: a client that sends its next list once it has this answer finds its turn.
+      onSend: async (request, _reply, payload) => {
+        release(request);
+        return payload;
       },
       schema: {
         body: {

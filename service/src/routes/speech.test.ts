@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { quietEnds } from "../speech/audio-fixtures.ts";
 import { decodeMp3, hasFfmpeg } from "../speech/ffmpeg.kit.ts";
 import { readMp3 } from "../speech/mp3-frames.ts";
+import { dataUrl, SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000061";
 const B = "13800000062";

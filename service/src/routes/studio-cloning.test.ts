@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tone, wavBytes } from "../speech/audio-fixtures.ts";
 import { type MinimaxStandIn, startMinimaxStandIn } from "../speech/minimax/testing/minimax-stand-in.ts";
+import { dataUrl, SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { dataUrl, SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000091";
 let kit: Kit;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SAMPLES } from "../testing/audio.ts";
 import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
-import { SAMPLES } from "../voices/test-audio.ts";
 
 const A = "13800000051";
 const B = "13800000052";

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { keptAudioType, mayBeAudio, recogniseAudio, recogniseImage } from "./media-types.ts";
-import { SAMPLES } from "./test-audio.ts";
+import { pngHeaderOf, SAMPLES } from "../testing/audio.ts";
+import {
+  keptAudioType,
+  MAX_IMAGE_PIXELS,
+  mayBeAudio,
+  recogniseAudio,
+  recogniseImage,
+} from "./media-types.ts";
 
 describe("recognising files by their content", () => {
   it.each([
@@ -25,6 +31,30 @@ describe("recognising files by their content", () => {
   ] as const)("knows %s as %s and not as audio", (sample, type) => {
     expect(recogniseImage(SAMPLES[sample])?.type).toBe(type);
     expect(recogniseAudio(SAMPLES[sample])).toBeUndefined();
+  });
+
+  it.each([
+    ["a 30000 × 30000 PNG", pngHeaderOf(30_000, 30_000, 233 * 1024)],
+    ["a PNG one pixel past the bound", pngHeaderOf(MAX_IMAGE_PIXELS + 1, 1)],
+    ["a PNG of no pixels", pngHeaderOf(0, 0)],
+    [
+      "a PNG signature before a page",
+      Buffer.from("\x89PNG\r\n\x1a\n<html><script>alert(1)</script></html>", "latin1"),
+    ],
+    [
+      "a JPEG start before a page",
+      Buffer.from("\xff\xd8\xff<html><script>alert(1)</script></html>", "latin1"),
+    ],
+    [
+      "a WebP wrapper around a page",
+      Buffer.from("RIFF\x24\x00\x00\x00WEBP<html></html>          ", "latin1"),
+    ],
+  ])("refuses %s as a picture", (_case, bytes) => {
+    expect(recogniseImage(bytes)).toBeUndefined();
+  });
+
+  it("takes a PNG at the bound", () => {
+    expect(recogniseImage(pngHeaderOf(MAX_IMAGE_PIXELS, 1))?.type).toBe("image/png");
   });
 
   it("knows neither text nor an empty file", () => {

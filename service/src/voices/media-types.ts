@@ -1,3 +1,4 @@
+import { imageSize } from "image-size";
 /** An audio or image format recognised from a file's first bytes. */
 export interface Recognised {
   /** The media type to serve the file with. */
@@ -37,13 +38,36 @@ export function recogniseAudio(bytes: Uint8Array): Recognised | undefined {
   return undefined;
 }
 
-export function recogniseImage(bytes: Uint8Array): Recognised | undefined {
+/** Larger pictures cost a decoder more memory than any avatar, poster or product picture needs. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+
+function imageByMagic(bytes: Uint8Array): (Recognised & { sized: string }) | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { type: "image/jpeg", ext: "jpg" };
+    return { type: "image/jpeg", ext: "jpg", sized: "jpg" };
   }
-  if (ascii(bytes, 0, "\x89PNG\r\n\x1a\n")) return { type: "image/png", ext: "png" };
-  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return { type: "image/webp", ext: "webp" };
+  if (ascii(bytes, 0, "\x89PNG\r\n\x1a\n")) return { type: "image/png", ext: "png", sized: "png" };
+  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP"))
+    return { type: "image/webp", ext: "webp", sized: "webp" };
   return undefined;
+}
+
+/**
+ * A JPEG, PNG or WebP by its content: its first bytes, and a header that a decoder reads to a size of at
+ * most `MAX_IMAGE_PIXELS`; a header that does not read, or one of another format, is no picture.
+ */
+export function recogniseImage(bytes: Uint8Array): Recognised | undefined {
+  const found = imageByMagic(bytes);
+  if (!found) return undefined;
+  let size: { width?: number; height?: number; type?: string };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return undefined;
+  }
+  const { width = 0, height = 0 } = size;
+  if (size.type !== found.sized || width < 1 || height < 1 || width * height > MAX_IMAGE_PIXELS)
+    return undefined;
+  return { type: found.type, ext: found.ext };
 }
 
 /** Names the platforms give each recognised audio format. */

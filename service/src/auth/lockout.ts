@@ -1,9 +1,11 @@
-import { fail } from "../results.ts";
+import { fail, isStorageFull } from "../results.ts";
 import type { Settings } from "../settings.ts";
 import type { LockRule, LoginLocks } from "../store/login-locks.ts";
 
 /** How long wrong passwords from everywhere together hold a sign-in: short, so its owner waits little. */
 export const ACCOUNT_LOCK_MS = 60_000;
+/** A lock from one address that wrong passwords keep setting off grows to at most this many first locks. */
+const MAX_LOCK_GROWTH = 16;
 
 type LockSettings = Pick<Settings, "loginMaxFails" | "loginLockMinutes" | "loginAccountMaxFails">;
 
@@ -13,19 +15,34 @@ export function lockedReply(leftMs: number) {
   return fail(`登录失败次数太多，请 ${minutes} 分钟后再试`, { locked: true });
 }
 
+/** A count that a full store cannot keep counts nothing: signing in needs room for its token only. */
+export async function countUnlessFull(counting: Promise<number>): Promise<number> {
+  try {
+    return await counting;
+  } catch (error) {
+    if (isStorageFull(error)) return 0;
+    throw error;
+  }
+}
+
 /**
  * Wrong passwords lock a sign-in from the address they came from for a long while, and from everywhere only
  * briefly: nobody elsewhere can lock an owner out of their account for long.
  */
 export function signInLocks(locks: LoginLocks, settings: LockSettings, now: () => number) {
-  const near: LockRule = { maxFails: settings.loginMaxFails, lockMs: settings.loginLockMinutes * 60_000 };
-  const wide: LockRule = { maxFails: settings.loginAccountMaxFails, lockMs: ACCOUNT_LOCK_MS };
+  const lockMs = settings.loginLockMinutes * 60_000;
+  const near: LockRule = { maxFails: settings.loginMaxFails, lockMs, maxLockMs: lockMs * MAX_LOCK_GROWTH };
+  const wide: LockRule = {
+    maxFails: settings.loginAccountMaxFails,
+    lockMs: ACCOUNT_LOCK_MS,
+    maxLockMs: ACCOUNT_LOCK_MS,
+  };
   const nearKey = (subject: string, address: string) => `${subject}@${address}`;
   return {
     /** Counts an attempt before its password is checked; answers the end of a lock that refuses it, or 0. */
     async begin(subject: string, address: string): Promise<number> {
-      const fromHere = await locks.begin(nearKey(subject, address), now(), near);
-      return fromHere || (await locks.begin(subject, now(), wide));
+      const fromHere = await countUnlessFull(locks.begin(nearKey(subject, address), now(), near));
+      return fromHere || (await countUnlessFull(locks.begin(subject, now(), wide)));
     },
     /** After a wrong password: the end of the lock that this attempt set off, or 0. */
     async lockedBy(subject: string, address: string): Promise<number> {

@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
-import { freePort } from "./servers.ts";
 
 const MAIN = resolve(import.meta.dirname, "..", "main.ts");
+const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
 export interface ServiceNode {
   child: ChildProcess;
+  /** Where it listens, once it logged it; "" before. */
   base: string;
   output: string[];
 }
@@ -17,15 +18,20 @@ export function serviceNodes() {
   const nodes: ServiceNode[] = [];
 
   async function start(env: NodeJS.ProcessEnv): Promise<ServiceNode> {
-    const port = await freePort();
+    // Port 0: the process binds a free port itself, so no other can take it between a pick and the listen.
     const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-      env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: String(port), SMS_SENDER: "log" },
+      // The address is read from the log line "Server listening at ...", written at the info level.
+      env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info", SMS_SENDER: "log" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     const output: string[] = [];
-    child.stdout?.on("data", (chunk) => output.push(String(chunk)));
-    child.stderr?.on("data", (chunk) => output.push(String(chunk)));
-    const node = { child, base: `http://127.0.0.1:${port}`, output };
+    const node: ServiceNode = { child, base: "", output };
+    const heard = (chunk: unknown) => {
+      output.push(String(chunk));
+      if (node.base === "") node.base = LISTENING.exec(output.join(""))?.[1] ?? "";
+    };
+    child.stdout?.on("data", heard);
+    child.stderr?.on("data", heard);
     nodes.push(node);
     return node;
   }
@@ -41,10 +47,12 @@ export function serviceNodes() {
 export async function ready(node: ServiceNode): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
     if (node.child.exitCode !== null) throw new Error(`service exited: ${node.output.join("")}`);
-    const answered = await fetch(`${node.base}/health`).then(
-      (reply) => reply.ok,
-      () => false,
-    );
+    const answered =
+      node.base !== "" &&
+      (await fetch(`${node.base}/health`).then(
+        (reply) => reply.ok,
+        () => false,
+      ));
     if (answered) return;
     await new Promise((done) => setTimeout(done, 100));
   }

@@ -61,7 +61,17 @@ describe.skipIf(!onSharedServers)("two processes, the owner of a Douyin room's c
     await call(first, "POST", "/live/collect/sign", token, { phone: A, room: "r1", signature });
     await expect.poll(() => standIn?.open(), { timeout: 10_000 }).toBe(1);
     // Either process may have taken the lease between the request for a signature and the signature.
-    const holding = await Promise.all(both.map(holdsConnection));
+    // The stand-in counts the socket before the process that opened it has heard it open.
+    let holding: boolean[] = [];
+    await expect
+      .poll(
+        async () => {
+          holding = await Promise.all(both.map(holdsConnection));
+          return holding.includes(true);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     const owner = both[holding.indexOf(true)];
     const other = both[holding.indexOf(false)];
     expect([owner, other]).toEqual([expect.anything(), expect.anything()]);
@@ -101,5 +111,6 @@ describe.skipIf(!onSharedServers)("two processes, the owner of a Douyin room's c
       polling = false;
       await poller;
     }
-  }, 60_000);
+    // Two processes started, a lease run out and 190 comments paced 40 ms apart: a busy machine needs long.
+  }, 120_000);
 });

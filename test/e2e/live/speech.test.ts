@@ -34,7 +34,11 @@ describe("speech on the live page", () => {
     await viewerEvents(member, room, [{ kind: "chat", nick: "小林", text: "3号多少钱" }]);
 
     const answer = "小林，今天39.9";
-    const { chunks, record } = await untilHeard(page, (all) => heard(all, SCRIPT_LINES[1]) !== undefined);
+    // the next chunk starts a little before the one ahead of it reports its end
+    const { chunks, record } = await untilHeard(page, (all) => {
+      const next = all.findIndex((chunk) => chunk.text === SCRIPT_LINES[1]);
+      return next > 0 && all.slice(0, next).every((chunk) => chunk.end !== undefined);
+    });
     expect(chunks.slice(0, 4).map((chunk) => chunk.text)).toEqual([first, answer, first, SCRIPT_LINES[1]]);
     expect(chunks.slice(0, 3).map((chunk) => chunk.ended)).toEqual([false, true, true]);
     expect(await page.textContent("#run-reply")).toContain(answer);

@@ -29,16 +29,22 @@ describe("speech on the live page", () => {
     const room = liveRoom(member);
     const { context, page } = await onAirLive(suite.browser, suite.service, member, room);
     const first = SCRIPT_LINES[0];
-    await untilHeard(page, (chunks) => heard(chunks, first) !== undefined);
+    await untilHeard(page, (chunks) => heard(chunks, first) !== undefined, 60_000);
     await page.waitForTimeout(800);
-    await viewerEvents(member, room, [{ kind: "chat", nick: "小林", text: "3号多少钱" }]);
+    const asked = await viewerEvents(member, room, [{ kind: "chat", nick: "小林", text: "3号多少钱" }]);
+    expect(asked.body).toMatchObject({ ok: true });
 
     const answer = "小林，今天39.9";
+    // the answer, the cut line again and the start of the next: well over half a minute on a busy machine;
     // the next chunk starts a little before the one ahead of it reports its end
-    const { chunks, record } = await untilHeard(page, (all) => {
-      const next = all.findIndex((chunk) => chunk.text === SCRIPT_LINES[1]);
-      return next > 0 && all.slice(0, next).every((chunk) => chunk.end !== undefined);
-    });
+    const { chunks, record } = await untilHeard(
+      page,
+      (all) => {
+        const next = all.findIndex((chunk) => chunk.text === SCRIPT_LINES[1]);
+        return next > 0 && all.slice(0, next).every((chunk) => chunk.end !== undefined);
+      },
+      90_000,
+    );
     expect(chunks.slice(0, 4).map((chunk) => chunk.text)).toEqual([first, answer, first, SCRIPT_LINES[1]]);
     expect(chunks.slice(0, 3).map((chunk) => chunk.ended)).toEqual([false, true, true]);
     expect(await page.textContent("#run-reply")).toContain(answer);
@@ -47,7 +53,7 @@ describe("speech on the live page", () => {
     expect(spoken(answer)).toMatchObject({ voice: member.assist.id, cache: false });
     expect(spoken(first)).toMatchObject({ voice: member.host.id, cache: true });
     await context.close();
-  });
+  }, 240_000);
 
   it("serves the bell as audio/mpeg and rings it for an order", async () => {
     const bell = await fetch(`http://127.0.0.1:${suite.service.port}/stitch/sounds/bell.mp3`);

@@ -16,13 +16,32 @@ export interface PictureDeps {
   authHeader: () => Record<string, string>;
 }
 
-/** btoa takes a string of bytes; built in slices, so a big picture does not overflow the argument list. */
+const BASE64 = Uint8Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/", (char) =>
+  char.charCodeAt(0),
+);
+const PAD = 61;
+
+/** Base64 of a picture's bytes, written as ASCII codes: a string of bytes for btoa costs ten times as much. */
 function base64Of(bytes: Uint8Array): string {
-  let binary = "";
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
+  let to = 0;
+  for (; at + 2 < bytes.length; at += 3) {
+    const n = (bytes[at] << 16) | (bytes[at + 1] << 8) | bytes[at + 2];
+    out[to++] = BASE64[n >> 18];
+    out[to++] = BASE64[(n >> 12) & 63];
+    out[to++] = BASE64[(n >> 6) & 63];
+    out[to++] = BASE64[n & 63];
   }
-  return btoa(binary);
+  const left = bytes.length - at;
+  if (left > 0) {
+    const n = (bytes[at] << 16) | (left === 2 ? bytes[at + 1] << 8 : 0);
+    out[to++] = BASE64[n >> 18];
+    out[to++] = BASE64[(n >> 12) & 63];
+    out[to++] = left === 2 ? BASE64[(n >> 6) & 63] : PAD;
+    out[to++] = PAD;
+  }
+  return new TextDecoder().decode(out);
 }
 
 export function pictureOperations(send: Sender, deps: PictureDeps): PictureOperations {

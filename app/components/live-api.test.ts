@@ -545,19 +545,22 @@ describe("room pictures", () => {
     expect(sent()).toMatchObject({ url: `${ORIGIN}/pictures/missing`, body: { refs: [ref] } });
   });
 
-  it("fetches a picture by its digest and gives it back as a data address", async () => {
-    const bytes = Uint8Array.from({ length: 100_000 }, (_, at) => at % 251);
-    const { api, sent } = setup({
-      durable: signedIn,
-      answer: () => new Response(bytes, { headers: { "Content-Type": "image/jpeg" } }),
-    });
-    const url = await api.picture(ref);
-    expect(sent()).toMatchObject({
-      url: `${ORIGIN}/pictures/${"ab".repeat(32)}`,
-      headers: { Authorization: "Bearer t" },
-    });
-    expect(url).toBe(`data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`);
-  });
+  it.each([1, 2, 3, 99_999, 100_000, 100_001])(
+    "fetches a picture of %i bytes by its digest, as a data address",
+    async (length) => {
+      const bytes = Uint8Array.from({ length }, (_, at) => (at * 7 + 255) % 256);
+      const { api, sent } = setup({
+        durable: signedIn,
+        answer: () => new Response(bytes, { headers: { "Content-Type": "image/jpeg" } }),
+      });
+      const url = await api.picture(ref);
+      expect(sent()).toMatchObject({
+        url: `${ORIGIN}/pictures/${"ab".repeat(32)}`,
+        headers: { Authorization: "Bearer t" },
+      });
+      expect(url).toBe(`data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`);
+    },
+  );
 
   it("gives nothing for a picture the service refuses", async () => {
     const { api } = setup({ answer: () => json({ ok: false, message: "没有这张图片" }, 404) });

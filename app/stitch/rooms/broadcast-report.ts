@@ -82,6 +82,12 @@ export function tallyOf(run: { tally?: unknown }): Tally {
   return tally;
 }
 
+/** The viewers online now, kept when they are the most so far (the engine counts entries between polls). */
+export function notePeak(run: { tally?: unknown; online?: unknown }): void {
+  const tally = tallyOf(run);
+  tally.peakOnline = Math.max(tally.peakOnline, count(run.online));
+}
+
 /** Counts a reply spoken; a question spoken counts as answered. */
 export function countReply(tally: Tally, tag: string): void {
   if (!(REPLY_KINDS as readonly string[]).includes(tag)) return;

@@ -2,6 +2,7 @@ export {
   addDelay,
   type BroadcastReport,
   countReply,
+  notePeak,
   percentile,
   reportOf,
   type Tally,

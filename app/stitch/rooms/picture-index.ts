@@ -1,4 +1,5 @@
-import { pictureRef } from "../../../common/picture-digest.ts";
+import { PICTURE_REF, pictureRef } from "../../../common/picture-digest.ts";
+import type { RoomPictures } from "../../platform/rooms-db.ts";
 
 /** The pictures this page has seen, by reference; each data address is hashed once. */
 export interface PictureIndex {
@@ -6,21 +7,66 @@ export interface PictureIndex {
   refOf(dataUrl: string): string;
   /** The data address behind a reference, when the index holds it. */
   get(ref: string): string | undefined;
+  /** Names the data addresses it does not know yet, off the page's thread where the platform can. */
+  learn(dataUrls: readonly string[]): Promise<void>;
+  /** Holds a fetched picture, also in the device's picture store. */
+  keep(dataUrl: string): void;
 }
 
-export function createPictureIndex(): PictureIndex {
+/** Pictures hashed at once: a few megabytes of text in flight, not the whole catalogue. */
+const BATCH = 8;
+
+const hex = (bytes: ArrayBuffer): string =>
+  Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
+
+/**
+ * Over the device's picture store, whose pictures come named. A thousand pictures cost seconds of the
+ * page's thread in script; the platform's digest costs none of it. Without one (plain HTTP off the
+ * loopback host) a picture the store does not name is hashed in script when first named.
+ */
+export function createPictureIndex(
+  device: RoomPictures,
+  subtle: Pick<SubtleCrypto, "digest"> | null = globalThis.crypto?.subtle ?? null,
+): PictureIndex {
   const refs = new Map<string, string>();
   const urls = new Map<string, string>();
+  const hold = (dataUrl: string, ref: string) => {
+    refs.set(dataUrl, ref);
+    urls.set(ref, dataUrl);
+    return ref;
+  };
+  const absorbDevice = () => {
+    for (const digest of device.held()) {
+      const ref = PICTURE_REF + digest;
+      const dataUrl = urls.has(ref) ? undefined : device.get(digest);
+      if (dataUrl !== undefined) hold(dataUrl, ref);
+    }
+  };
   return {
-    refOf(dataUrl) {
-      let ref = refs.get(dataUrl);
-      if (ref === undefined) {
-        ref = pictureRef(dataUrl);
-        refs.set(dataUrl, ref);
-        urls.set(ref, dataUrl);
-      }
-      return ref;
+    refOf: (dataUrl) => refs.get(dataUrl) ?? hold(dataUrl, pictureRef(dataUrl)),
+    get(ref) {
+      const held = urls.get(ref) ?? device.get(ref.slice(PICTURE_REF.length));
+      if (held !== undefined && !urls.has(ref)) hold(held, ref);
+      return held;
     },
-    get: (ref) => urls.get(ref),
+    keep(dataUrl) {
+      hold(dataUrl, PICTURE_REF + device.keep(dataUrl));
+    },
+    async learn(dataUrls) {
+      absorbDevice();
+      if (!subtle) return;
+      const unknown = [...new Set(dataUrls)].filter((url) => !refs.has(url));
+      for (let at = 0; at < unknown.length; at += BATCH) {
+        await Promise.all(
+          unknown.slice(at, at + BATCH).map(async (url) => {
+            try {
+              hold(url, PICTURE_REF + hex(await subtle.digest("SHA-256", new TextEncoder().encode(url))));
+            } catch {
+              // a refusing platform digest leaves the picture to the script digest
+            }
+          }),
+        );
+      }
+    },
   };
 }

@@ -70,8 +70,12 @@ export async function fetchMissing(
     (ref) =>
       twice(async () => {
         const dataUrl = await api.picture(ref);
+        if (dataUrl === undefined) return false;
+        await index.learn([dataUrl]);
         // only bytes that hash to their name are that picture
-        return dataUrl !== undefined && index.refOf(dataUrl) === ref;
+        if (index.refOf(dataUrl) !== ref) return false;
+        index.keep(dataUrl);
+        return true;
       }),
   );
 }

@@ -69,12 +69,15 @@ function device(api: LiveApiLike) {
   const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session: memoryKv(), bus });
   const sync = createRoomSync({ rooms, api: () => api, bus, durable });
   const writes: Room[][] = [];
+  /** How many pictures the device's picture store held at each write. */
+  const heldAtWrite: number[] = [];
   const write = rooms.write;
   rooms.write = (list) => {
     writes.push(copy(list ?? []));
+    heldAtWrite.push(rooms.pictures.held().length);
     write(list);
   };
-  return { rooms, sync, writes };
+  return { rooms, sync, writes, heldAtWrite };
 }
 
 const withPictures = (id: string, script: string[], goods: string[] = []): Room => ({
@@ -166,6 +169,7 @@ describe("pulling rooms with pictures", () => {
     const b = device(api);
     await b.sync.pull();
     expect(b.writes).toEqual([list]);
+    expect(b.heldAtWrite).toEqual([6]);
     expect(service.puts).toHaveLength(1);
   });
 

@@ -7,9 +7,9 @@ import { createPictureIndex } from "./picture-index.ts";
 import { fetchMissing, type PictureApi, uploadMissing } from "./picture-transfer.ts";
 import { mergeRooms } from "./room-merge.ts";
 import type { LunaxoRooms } from "./room-store.ts";
-import { pictureForm, referenceForm, referencesIn, sendForm } from "./room-wire.ts";
+import { learnPictures, pictureForm, referenceForm, referencesIn, sendForm } from "./room-wire.ts";
 
-export type RoomsLike = Pick<LunaxoRooms, "read" | "write" | "gone" | "quiet">;
+export type RoomsLike = Pick<LunaxoRooms, "read" | "write" | "gone" | "quiet" | "pictures">;
 export type LiveApiLike = Pick<LiveApi, "up" | "rooms" | "replaceRooms"> & PictureApi;
 
 export interface LunaxoRoomSync {
@@ -49,7 +49,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
   let dirty = false;
   let job: Promise<Reply> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const pictures = createPictureIndex();
+  const pictures = createPictureIndex(rooms.pictures);
   // references the service is known to hold, so a keystroke's push asks nothing about pictures
   const held = new Set<string>();
   let heldBy = "";
@@ -103,8 +103,11 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
       const answered: unknown[] = Array.isArray(answer.rooms) ? answer.rooms : [];
       // a list the service answers names only pictures it holds
       for (const ref of referencesIn(answered)) heldFor(phone).add(ref);
+      const local = rooms.read();
+      await learnPictures([...answered, ...local], pictures);
+      if (!stillSignedIn()) return;
       const stored = referenceForm(answered, pictures);
-      const merged = mergeRooms(referenceForm(rooms.read(), pictures), stored, rooms.gone());
+      const merged = mergeRooms(referenceForm(local, pictures), stored, rooms.gone());
       let settled: unknown[] = merged;
       if (JSON.stringify(merged) !== JSON.stringify(stored)) {
         const written = await replaceWith(api, phone, merged);
@@ -113,6 +116,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
         if (!stillSignedIn()) return;
       }
       await fetchMissing(api, referencesIn(settled), pictures);
+      await learnPictures(rooms.read(), pictures);
       if (!stillSignedIn()) return;
       // rooms saved while the service was asked keep their newer stamps
       const result = mergeRooms(referenceForm(rooms.read(), pictures), settled, rooms.gone());
@@ -144,7 +148,9 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
           break;
         }
         try {
-          result = await replaceWith(target.api, target.phone, referenceForm(rooms.read(), pictures));
+          const list = rooms.read();
+          await learnPictures(list, pictures);
+          result = await replaceWith(target.api, target.phone, referenceForm(list, pictures));
         } catch {
           result = failure(WRITE_FAILED);
         }

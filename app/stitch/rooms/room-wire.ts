@@ -4,6 +4,10 @@ import type { PictureIndex } from "./picture-index.ts";
 
 const isDataUrl = (url: string): boolean => url.startsWith("data:");
 
+/** Lets the index name the list's pictures ahead of `referenceForm`, off the page's thread where it can. */
+export const learnPictures = (rooms: readonly unknown[], index: PictureIndex): Promise<void> =>
+  index.learn(pictureUrls(rooms).filter(isDataUrl));
+
 /** The list with every picture named by its reference: the form lists are compared and sent in. */
 export function referenceForm<T>(rooms: readonly T[], index: PictureIndex): T[] {
   return swapPictureUrls(rooms, (url) => (isDataUrl(url) ? index.refOf(url) : url));

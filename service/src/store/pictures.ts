@@ -28,7 +28,6 @@ export function picturesRepository(db: Kysely<Tables>) {
       return wanted.filter((digest) => !held.has(digest));
     },
 
-    /** Stores the row, or marks an existing one as stored again now, so a sweep spares it a while. */
     /** The bytes of the member's files of this kind, for the storage quota. */
     async bytesOf(phone: string): Promise<number> {
       const row = await db
@@ -39,6 +38,7 @@ export function picturesRepository(db: Kysely<Tables>) {
       return Number(row?.bytes ?? 0);
     },
 
+    /** Stores the row, or marks an existing one as stored again now, so a sweep spares it a while. */
     async add(row: PictureRow): Promise<void> {
       await db
         .insertInto("pictures")

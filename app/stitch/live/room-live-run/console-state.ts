@@ -98,6 +98,8 @@ export interface ConsoleState {
   collectBad: { since: number; text: string } | undefined;
   /** The last key given to a speech item. */
   itemSeq: number;
+  /** The report of the broadcast just stopped, while it is being written. */
+  saving: Promise<void> | undefined;
 }
 
 export function initialState(): ConsoleState {
@@ -139,5 +141,6 @@ export function initialState(): ConsoleState {
     silentChunks: 0,
     collectBad: undefined,
     itemSeq: 0,
+    saving: undefined,
   };
 }

@@ -1,5 +1,5 @@
 import { isRecord, textOf } from "../../../../../common/read.ts";
-import { type Room, tallyOf } from "../../../rooms/index.ts";
+import { notePeak, type Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { ConsoleState } from "../console-state.ts";
 import type { Feed } from "./feed.ts";
@@ -65,8 +65,7 @@ export function createPoll(
     state.lastPollSeqInit = true;
     const online = numberOf(reply.online);
     if (online !== undefined) run.online = online;
-    const tally = tallyOf(run);
-    tally.peakOnline = Math.max(tally.peakOnline, numberOf(run.online) ?? 0);
+    notePeak(run);
     const total = numberOf(reply.total);
     if (total !== undefined) state.lastTotal = total;
     parts.loop.paintFigures();
@@ -88,6 +87,7 @@ export function createPoll(
         num: numberOf(event.num) ?? 0,
       });
     }
+    notePeak(run);
     feed.flushPendingAsk(room, run);
     feed.flushPendingWelcome(room, run);
     parts.loop.persist(room);

@@ -42,14 +42,31 @@ describe("stop", () => {
     }
   });
 
-  it("two taps in one turn stop the room on air and open the room page", () => {
+  it("two taps in one turn stop the room on air and open the room page once its report is kept", async () => {
     const { kit, state, parts, controls } = setup();
     parts.loop = createRunLoop(state, kit.deps, parts);
     kit.airRoom({ id: "R1", script: { spoken: "甲" } });
+    parts.loop.tick();
     controls.stop();
     controls.stop();
     expect(kit.rooms.onAir()).toBeUndefined();
     expect(kit.painted.slots.line).toBe("这场已停播");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
+    expect(await kit.reports.list("R1")).toHaveLength(1);
+  });
+
+  it("leaves after 2 s when the report's store does not answer", async () => {
+    const { kit, state, parts, controls } = setup();
+    parts.loop = createRunLoop(state, kit.deps, parts);
+    kit.deps.reports = { add: () => new Promise(() => undefined) };
+    kit.airRoom({ id: "R1", script: { spoken: "甲" } });
+    parts.loop.tick();
+    controls.stop();
+    controls.stop();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(kit.went).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(kit.went).toEqual([expect.stringMatching(/^room\.html\?v=\d+$/)]);
   });
 });

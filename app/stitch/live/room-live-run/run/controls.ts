@@ -9,6 +9,8 @@ export const STOP_BY_HAND = "这场已停播";
 export const SKIPPED = "已跳过这一句";
 /** The room page, versioned as every move between pages is. */
 export const ROOM_PAGE = dockAddress("room");
+/** Leaving the page may cut off the report being written; it is waited for this long at most. */
+export const SAVE_WAIT_MS = 2000;
 
 /** The page's buttons; every side is reached through `parts` at the tap. */
 export function createControls(
@@ -32,7 +34,13 @@ export function createControls(
       if (armedAt !== undefined && now - armedAt < STOP_CONFIRM_MS) {
         armedAt = undefined;
         parts.loop.stopBroadcast(STOP_BY_HAND);
-        deps.go(ROOM_PAGE);
+        const saving = state.saving;
+        if (!saving) {
+          deps.go(ROOM_PAGE);
+          return;
+        }
+        const waited = new Promise((resolve) => setTimeout(resolve, SAVE_WAIT_MS));
+        void Promise.race([saving, waited]).then(() => deps.go(ROOM_PAGE));
         return;
       }
       armedAt = now;

@@ -57,7 +57,7 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
       if (reported.has(run)) continue;
       reported.add(run);
       const room = deps.rooms.current();
-      keepReport(deps, run, room?.id === run.roomId ? text(room.title) : "", [], deps.now());
+      void keepReport(deps, run, room?.id === run.roomId ? text(room.title) : "", [], deps.now());
     }
   }
 
@@ -101,7 +101,7 @@ export function createRunLoop(state: ConsoleState, deps: ConsoleDeps, parts: Con
     const run = ending ? state.runCache.get(ending.id) : undefined;
     if (ending && run && !reported.has(run)) {
       reported.add(run);
-      keepReport(deps, run, text(ending.title), state.queue, deps.now());
+      state.saving = keepReport(deps, run, text(ending.title), state.queue, deps.now());
     }
     parts.speech.clearSpeech();
     state.paused = false;

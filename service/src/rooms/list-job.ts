@@ -18,7 +18,9 @@ export type RoomIndex = Map<string, IndexedRoom>;
 
 /** A request body to check, or a stored list to index. */
 export type ListJob =
-  { kind: "body"; bytes: Uint8Array; bounds: ListBounds } | { kind: "stored"; bytes: Uint8Array };
+  /** `handed`: the body's memory was handed over rather than copied, and comes back with a list read. */
+  | { kind: "body"; bytes: Uint8Array; bounds: ListBounds; handed: boolean }
+  | { kind: "stored"; bytes: Uint8Array };
 
 export type BodyRead =
   | { kind: "breach"; breach: BoundBreach }
@@ -34,6 +36,8 @@ export type BodyRead =
       index: [string, IndexedRoom][];
       /** Absent when the body carries no list of rooms. */
       pictures?: ListPictures;
+      /** The body, when it was handed over. */
+      bytes?: Uint8Array;
     };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -14,7 +14,7 @@ export interface RoomListsOptions {
 
 export interface RoomLists {
   /** Checks and reads a `PUT /rooms` body off this thread; throws a `RequestFault` for a list out of bounds. */
-  readBody(bytes: Buffer): Promise<Extract<BodyRead, { kind: "read" }>>;
+  readBody(bytes: Buffer): Promise<Extract<BodyRead, { kind: "read" }> & { bytes: Buffer }>;
   /** Stores an account's list with the rooms read from it, so that the next answer needs no reading. */
   write(phone: string, rooms: Buffer, index: [string, IndexedRoom][], now: number): Promise<void>;
   /** One room of the account's stored list, read again only when another write replaced it. */
@@ -51,9 +51,9 @@ export function createRoomLists(options: RoomListsOptions): RoomLists {
   const cache = new Map<string, { version: number; index: RoomIndex }>();
   const reading = new Map<string, Promise<{ version: number; index: RoomIndex } | undefined>>();
 
-  async function run(job: ListJob) {
+  async function run(job: ListJob, transfer: ArrayBuffer[] = []) {
     try {
-      return await pool.run(job);
+      return await pool.run(job, transfer);
     } catch (error) {
       if (error instanceof WorkerPoolError) throw busy();
       throw error;
@@ -95,10 +95,14 @@ export function createRoomLists(options: RoomListsOptions): RoomLists {
 
   return {
     async readBody(bytes) {
-      const read = (await run({ kind: "body", bytes, bounds })) as BodyRead;
+      // A body in memory of its own crosses to the worker and back without a copy of its megabytes.
+      const handed = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      const transfer = handed ? [bytes.buffer as ArrayBuffer] : [];
+      const read = (await run({ kind: "body", bytes, bounds, handed }, transfer)) as BodyRead;
       if (read.kind === "breach") throw breachFault(read.breach);
       if (read.kind === "invalid") throw new RequestFault(400, "请求内容不是有效的 JSON");
-      return read;
+      const back = read.bytes;
+      return { ...read, bytes: back ? Buffer.from(back.buffer, back.byteOffset, back.byteLength) : bytes };
     },
     async write(phone, rooms, index, now) {
       const version = await store.rooms.write(phone, rooms, now);

@@ -62,7 +62,12 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     { parseAs: "buffer" },
     async (request: FastifyRequest, body: Buffer) => {
       const read = await roomLists.readBody(body);
-      readLists.set(request, { bytes: body, span: read.span, index: read.index, pictures: read.pictures });
+      readLists.set(request, {
+        bytes: read.bytes,
+        span: read.span,
+        index: read.index,
+        pictures: read.pictures,
+      });
       return read.body;
     },
   );

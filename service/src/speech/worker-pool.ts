@@ -21,13 +21,15 @@ export class WorkerPoolError extends Error {
 }
 
 export interface WorkerPool<Job, Result> {
-  run(job: Job): Promise<Result>;
+  /** `transfer`: buffers the job hands over to the worker instead of copying them. */
+  run(job: Job, transfer?: ArrayBuffer[]): Promise<Result>;
   close(): Promise<void>;
 }
 
 interface Task {
   id: number;
   job: unknown;
+  transfer: ArrayBuffer[];
   resolve: (result: unknown) => void;
   reject: (error: WorkerPoolError) => void;
   timer: NodeJS.Timeout;
@@ -93,7 +95,7 @@ export function createWorkerPool<Job, Result>(options: WorkerPoolOptions): Worke
       task.slot = slot;
       slot.task = task;
       slot.worker.ref();
-      slot.worker.postMessage({ id: task.id, job: task.job });
+      slot.worker.postMessage({ id: task.id, job: task.job }, task.transfer);
     }
   }
 
@@ -113,13 +115,14 @@ export function createWorkerPool<Job, Result>(options: WorkerPoolOptions): Worke
   if (!options.lazy) for (let i = 0; i < options.size; i++) spawn();
 
   return {
-    run(job) {
+    run(job, transfer = []) {
       if (closed) return Promise.reject(new WorkerPoolError("closed"));
       if (queue.length >= options.maxQueue) return Promise.reject(new WorkerPoolError("busy"));
       return new Promise<Result>((resolve, reject) => {
         const task: Task = {
           id: nextId++,
           job,
+          transfer,
           resolve: resolve as (result: unknown) => void,
           reject,
           timer: setTimeout(() => expire(task), options.timeoutMs),

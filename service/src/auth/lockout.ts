@@ -4,6 +4,8 @@ import type { LockRule, LoginLocks } from "../store/login-locks.ts";
 
 /** How long wrong passwords from everywhere together hold a sign-in: short, so its owner waits little. */
 export const ACCOUNT_LOCK_MS = 60_000;
+/** A lock from one address that wrong passwords keep setting off grows to at most this many first locks. */
+const MAX_LOCK_GROWTH = 16;
 
 type LockSettings = Pick<Settings, "loginMaxFails" | "loginLockMinutes" | "loginAccountMaxFails">;
 
@@ -18,8 +20,13 @@ export function lockedReply(leftMs: number) {
  * briefly: nobody elsewhere can lock an owner out of their account for long.
  */
 export function signInLocks(locks: LoginLocks, settings: LockSettings, now: () => number) {
-  const near: LockRule = { maxFails: settings.loginMaxFails, lockMs: settings.loginLockMinutes * 60_000 };
-  const wide: LockRule = { maxFails: settings.loginAccountMaxFails, lockMs: ACCOUNT_LOCK_MS };
+  const lockMs = settings.loginLockMinutes * 60_000;
+  const near: LockRule = { maxFails: settings.loginMaxFails, lockMs, maxLockMs: lockMs * MAX_LOCK_GROWTH };
+  const wide: LockRule = {
+    maxFails: settings.loginAccountMaxFails,
+    lockMs: ACCOUNT_LOCK_MS,
+    maxLockMs: ACCOUNT_LOCK_MS,
+  };
   const nearKey = (subject: string, address: string) => `${subject}@${address}`;
   return {
     /** Counts an attempt before its password is checked; answers the end of a lock that refuses it, or 0. */

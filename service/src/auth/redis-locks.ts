@@ -6,7 +6,9 @@ local locked = tonumber(redis.call('HGET', KEYS[1], 'locked') or '0')
 if locked > tonumber(ARGV[1]) then return locked end
 local fails = redis.call('HINCRBY', KEYS[1], 'fails', 1)
 if fails >= tonumber(ARGV[2]) then
-  redis.call('HSET', KEYS[1], 'fails', 0, 'locked', ARGV[3])
+  local strikes = tonumber(redis.call('HGET', KEYS[1], 'strikes') or '0')
+  local length = math.min(tonumber(ARGV[5]), tonumber(ARGV[3]) * 2 ^ math.min(strikes, 30))
+  redis.call('HSET', KEYS[1], 'fails', 0, 'locked', tonumber(ARGV[1]) + length, 'strikes', strikes + 1)
 else
   redis.call('HSET', KEYS[1], 'locked', 0)
 end
@@ -29,7 +31,7 @@ export function redisLoginLocks(link: RedisLink): LoginLocks {
     async begin(key, now, rule) {
       const refused = await begin(
         [keyOf(key)],
-        [now, rule.maxFails, now + rule.lockMs, rule.lockMs + KEEP_MS],
+        [now, rule.maxFails, rule.lockMs, rule.maxLockMs + KEEP_MS, rule.maxLockMs],
       );
       return Number(refused);
     },

@@ -40,6 +40,23 @@ describe("wrong passwords", () => {
   });
 });
 
+describe("locks set off again and again from one address", () => {
+  it("each last twice the one before, until a right password", async () => {
+    const from = "198.51.100.99";
+    const wrongThrice = async () => {
+      for (let i = 0; i < 2; i++) await signIn(from, digest(A, "wrong-1"));
+      return signIn(from, digest(A, "wrong-1"));
+    };
+    expect((await wrongThrice()).body.message).toBe("登录失败次数太多，请 15 分钟后再试");
+    kit.advance(15 * 60_000);
+    expect((await wrongThrice()).body.message).toBe("登录失败次数太多，请 30 分钟后再试");
+    kit.advance(30 * 60_000);
+    expect((await signIn(from, digest(A))).body).toMatchObject({ ok: true });
+    expect((await wrongThrice()).body.message).toBe("登录失败次数太多，请 15 分钟后再试");
+    kit.advance(15 * 60_000);
+  });
+});
+
 describe("requests of one address", () => {
   it("are throttled per minute over sign-in, sign-up and SMS together, apart from other addresses", async () => {
     const other = await startKit({ AUTH_ADDRESS_PER_MINUTE: "3" });

@@ -4,8 +4,15 @@ import { serialize } from "./serialize.ts";
 
 export interface LockRule {
   maxFails: number;
+  /** The first lock's length; each further one before a right password lasts twice the one before. */
   lockMs: number;
+  /** The longest a lock grows to. */
+  maxLockMs: number;
 }
+
+/** How long the lock after `strikes` earlier ones lasts. */
+export const lockLength = (rule: LockRule, strikes: number): number =>
+  Math.min(rule.maxLockMs, rule.lockMs * 2 ** Math.min(strikes, 30));
 
 /** Counts wrong sign-ins per key and locks the key for a while at the limit. */
 export interface LoginLocks {
@@ -39,8 +46,13 @@ export function loginLocksRepository(db: Kysely<Tables>): LoginLocks {
         const row = await tx.selectFrom("login_locks").selectAll().where("key", "=", key).executeTakeFirst();
         if (row && Number(row.locked_until) > now) return Number(row.locked_until);
         const fails = (row ? Number(row.fails) : 0) + 1;
+        const strikes = row ? Number(row.strikes) : 0;
         const locks = fails >= rule.maxFails;
-        const values = { fails: locks ? 0 : fails, locked_until: locks ? now + rule.lockMs : 0 };
+        const values = {
+          fails: locks ? 0 : fails,
+          locked_until: locks ? now + lockLength(rule, strikes) : 0,
+          strikes: locks ? strikes + 1 : strikes,
+        };
         if (row) await tx.updateTable("login_locks").set(values).where("key", "=", key).execute();
         else
           await tx

@@ -240,6 +240,14 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "008-lock-strikes": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("login_locks")
+        .addColumn("strikes", "integer", (column) => column.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

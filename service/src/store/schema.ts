@@ -57,6 +57,8 @@ export interface LoginLockRow {
   key: string;
   fails: number;
   locked_until: number;
+  /** Locks since the key's last right password: each lasts twice the one before, up to the rule's most. */
+  strikes: number;
 }
 
 export interface ThrottleRow {

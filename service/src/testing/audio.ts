@@ -27,9 +27,14 @@ const WEBP = Buffer.concat([
   Buffer.alloc(5),
 ]);
 
+/** A second of MPEG-1 Layer III frames at 128 kbit/s (417 bytes each), silent. */
+const MP3 = Buffer.concat(
+  Array.from({ length: 40 }, () => Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)])),
+);
+
 export const SAMPLES = {
-  mp3: padded([0xff, 0xfb, 0x90, 0x64]),
-  id3: padded("ID3\x04\x00"),
+  mp3: MP3,
+  id3: Buffer.concat([Buffer.from("ID3\x04\x00\x00\x00\x00\x00\x00", "latin1"), MP3]),
   wav: padded("RIFF\x24\x00\x00\x00WAVEfmt "),
   ogg: padded("OggS\x00\x02"),
   webm: padded([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]),

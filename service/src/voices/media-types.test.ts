@@ -33,6 +33,23 @@ describe("recognising files by their content", () => {
     expect(recogniseAudio(SAMPLES[sample])).toBeUndefined();
   });
 
+  const html = Buffer.from("<html><script>alert(1)</script></html>".repeat(20));
+  const frame = SAMPLES.mp3.subarray(0, 417);
+  it.each([
+    ["an ID3 tag before a page", Buffer.concat([SAMPLES.id3.subarray(0, 10), html]), undefined],
+    ["one MP3 frame before a page", Buffer.concat([frame, html]), undefined],
+    [
+      "frames broken off within the first second",
+      Buffer.concat([frame, frame, html, SAMPLES.mp3]),
+      undefined,
+    ],
+    ["three frames and nothing more", Buffer.concat([frame, frame, frame]), "audio/mpeg"],
+    ["a second of frames, then anything", Buffer.concat([SAMPLES.mp3, html]), "audio/mpeg"],
+    ["a Layer II frame", Buffer.concat([Buffer.from([0xff, 0xfd, 0x90, 0x64]), html]), "audio/mpeg"],
+  ])("probes an MP3 past its first bytes: %s", (_case, bytes, type) => {
+    expect(recogniseAudio(bytes)?.type).toBe(type);
+  });
+
   it.each([
     ["a 30000 × 30000 PNG", pngHeaderOf(30_000, 30_000, 233 * 1024)],
     ["a PNG one pixel past the bound", pngHeaderOf(MAX_IMAGE_PIXELS + 1, 1)],

@@ -1,4 +1,5 @@
 import { imageSize } from "image-size";
+import { readFrameHeader } from "../speech/mp3-frames.ts";
 /** An audio or image format recognised from a file's first bytes. */
 export interface Recognised {
   /** The media type to serve the file with. */
@@ -20,6 +21,33 @@ function mpegFrameAt(bytes: Uint8Array, at: number): boolean {
   return version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3;
 }
 
+/** Where an MP3's audio starts: past its ID3v2 tag (a size in 7-bit bytes, and a footer when flagged). */
+function id3End(bytes: Uint8Array): number {
+  if (bytes.length < 10) return bytes.length;
+  const size =
+    ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
+  return 10 + size + (bytes[5] & 0x10 ? 10 : 0);
+}
+
+/**
+ * Whether an MP3's frames follow one another for its first second (or to its end, when shorter): a tag or a
+ * frame header before anything else is not enough. Layer I and II streams are taken by their first frame.
+ */
+function mp3Plays(bytes: Uint8Array): boolean {
+  const start = ascii(bytes, 0, "ID3") ? id3End(bytes) : 0;
+  if (!mpegFrameAt(bytes, start)) return false;
+  if (!readFrameHeader(bytes, start)) return true;
+  let at = start;
+  let seconds = 0;
+  while (seconds < 1 && at + 4 <= bytes.length) {
+    const frame = readFrameHeader(bytes, at);
+    if (!frame) return false;
+    seconds += frame.samples / frame.sampleRate;
+    at += frame.length;
+  }
+  return true;
+}
+
 /** ADTS, the bare AAC stream: sync with layer bits 00. */
 const adtsAt = (bytes: Uint8Array, at: number): boolean =>
   bytes.length >= at + 7 && bytes[at] === 0xff && (bytes[at + 1] & 0xf6) === 0xf0;
@@ -33,7 +61,9 @@ export function recogniseAudio(bytes: Uint8Array): Recognised | undefined {
   if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
     return { type: "audio/webm", ext: "webm" };
   }
-  if (ascii(bytes, 0, "ID3") || mpegFrameAt(bytes, 0)) return { type: "audio/mpeg", ext: "mp3" };
+  if (ascii(bytes, 0, "ID3") || mpegFrameAt(bytes, 0)) {
+    return mp3Plays(bytes) ? { type: "audio/mpeg", ext: "mp3" } : undefined;
+  }
   if (adtsAt(bytes, 0)) return { type: "audio/aac", ext: "aac" };
   return undefined;
 }

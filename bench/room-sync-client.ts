@@ -66,14 +66,14 @@ function device(base: string, phone: string, token: string) {
       sent.requests++;
       const body = init?.body;
       if (typeof body === "string") sent.bytes += Buffer.byteLength(body);
-      else if (body instanceof ArrayBuffer) sent.bytes += body.byteLength;
+      else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) sent.bytes += body.byteLength;
       return fetch(input, init);
     },
     location: { protocol: "http:", hostname: "phone.test", origin: base },
     reload: () => undefined,
   });
   const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session: memoryKv(), bus });
-  const sync = createRoomSync({ rooms, api: () => api, bus, durable });
+  const sync = createRoomSync({ rooms, api: () => api, bus, durable, subtle: globalThis.crypto.subtle });
   return { rooms, sync, api, sent };
 }
 

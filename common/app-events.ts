@@ -13,3 +13,6 @@ export const VOICE_SAVE_EVENT = "lunaxo-voice-save";
 export const VOICE_DROP_EVENT = "lunaxo-voice-drop";
 export const SCRIPT_SAVED = "lunaxo-script-saved";
 export const SCRIPT_CLOSE = "lunaxo-script-close";
+/** The channel the pages of one device tell each other about stored room lists on, and its note's type. */
+export const ROOMS_CHANNEL = "lunaxo-rooms";
+export const ROOMS_STORED = "lunaxo-rooms-stored";

@@ -1,8 +1,8 @@
-import type { Reply, Sender } from "./live-api-sender.ts";
+import { type Reply, readReply, type Sender } from "./live-api-sender.ts";
 
 /** Room pictures kept in the service by their reference ("pic:" and the digest of the data address). */
 export interface PictureOperations {
-  /** Stores one picture given as its data address; the reply's `ref` names it. */
+  /** Stores one picture given as its data address, sent as its bytes; the reply's `ref` names it. */
   uploadPicture(dataUrl: string): Promise<Reply>;
   /** The reply's `missing` lists the references the service holds no picture for. */
   missingPictures(refs: readonly string[]): Promise<Reply>;
@@ -44,10 +44,53 @@ function base64Of(bytes: Uint8Array): string {
   return new TextDecoder().decode(out);
 }
 
+/** Value of each base64 letter by its code; -1 for the rest, "=" counting as 0 where it pads. */
+const VALUE = new Int8Array(128).fill(-1);
+BASE64.forEach((code, value) => {
+  VALUE[code] = value;
+});
+VALUE[PAD] = 0;
+
+/** The bytes of a base64 data address, decoded from the table as fast as they are encoded; else undefined. */
+function bytesOf(dataUrl: string): Uint8Array<ArrayBuffer> | undefined {
+  const comma = dataUrl.indexOf(",");
+  if (!dataUrl.startsWith("data:") || !dataUrl.slice(0, comma).endsWith(";base64")) return undefined;
+  const start = comma + 1;
+  const length = dataUrl.length - start;
+  if (length % 4 !== 0) return undefined;
+  const padding = dataUrl.endsWith("==") ? 2 : dataUrl.endsWith("=") ? 1 : 0;
+  const out = new Uint8Array((length / 4) * 3);
+  let to = 0;
+  for (let at = start; at < dataUrl.length; at += 4) {
+    let n = 0;
+    for (let k = 0; k < 4; k++) {
+      const code = dataUrl.charCodeAt(at + k);
+      const value = code < 128 ? VALUE[code] : -1;
+      // padding only at the very end
+      if (value < 0 || (code === PAD && at + k < dataUrl.length - padding)) return undefined;
+      n = (n << 6) | value;
+    }
+    out[to++] = n >> 16;
+    out[to++] = (n >> 8) & 255;
+    out[to++] = n & 255;
+  }
+  return out.subarray(0, out.length - padding);
+}
+
 export function pictureOperations(send: Sender, deps: PictureDeps): PictureOperations {
   const transport = deps.fetch;
   return {
-    uploadPicture: (dataUrl) => send.request("POST", "/pictures", { url: dataUrl }),
+    async uploadPicture(dataUrl) {
+      const bytes = bytesOf(dataUrl);
+      if (!bytes) return send.request("POST", "/pictures", { url: dataUrl });
+      // a quarter fewer bytes than the base64 text, on a phone's data plan
+      const response = await transport(`${deps.base}/pictures`, {
+        method: "POST",
+        headers: { "Content-Type": "application/octet-stream", ...deps.authHeader() },
+        body: bytes,
+      });
+      return readReply(response);
+    },
     missingPictures: (refs) => send.request("POST", "/pictures/missing", { refs }),
     async picture(ref) {
       const response = await transport(`${deps.base}/pictures/${ref.slice(ref.indexOf(":") + 1)}`, {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bytesOf, testJpeg } from "../../common/testing/pictures.ts";
 import { memoryKv } from "../platform/kv.ts";
 import { createLiveApi, type LiveApi } from "./live-api.ts";
 
@@ -532,15 +533,31 @@ describe("room pictures", () => {
   const ref = `pic:${"ab".repeat(32)}`;
   const signedIn = { "lunaxo-token-v1": tokenOf("t", A) };
 
-  it("sends a picture's data address and the references to check as JSON", async () => {
+  it.each([
+    [
+      "a base64 data address as its bytes",
+      "data:image/jpeg;base64,/9j/",
+      Uint8Array.from([0xff, 0xd8, 0xff]),
+    ],
+    ["any other address as JSON", "data:image/svg+xml,<svg/>", { url: "data:image/svg+xml,<svg/>" }],
+    ["a picture as its bytes", testJpeg(3, 5000), bytesOf(testJpeg(3, 5000))],
+    ["one padded twice", "data:image/jpeg;base64,/9j/AA==", Uint8Array.from([0xff, 0xd8, 0xff, 0])],
+    ["one padded once", "data:image/jpeg;base64,/9j/AAE=", Uint8Array.from([0xff, 0xd8, 0xff, 0, 1])],
+    ["broken base64 as JSON", "data:image/jpeg;base64,%%%=", { url: "data:image/jpeg;base64,%%%=" }],
+    ["padding inside as JSON", "data:image/jpeg;base64,AA=A", { url: "data:image/jpeg;base64,AA=A" }],
+  ])("uploads %s", async (_case, dataUrl, body) => {
     const { api, sent } = setup({ durable: signedIn });
-    await api.uploadPicture("data:image/jpeg;base64,/9j/");
+    await api.uploadPicture(dataUrl);
     expect(sent()).toMatchObject({
       url: `${ORIGIN}/pictures`,
       method: "POST",
-      body: { url: "data:image/jpeg;base64,/9j/" },
+      body,
       headers: { Authorization: "Bearer t" },
     });
+  });
+
+  it("asks which pictures the service lacks", async () => {
+    const { api, sent } = setup({ durable: signedIn });
     await api.missingPictures([ref]);
     expect(sent()).toMatchObject({ url: `${ORIGIN}/pictures/missing`, body: { refs: [ref] } });
   });

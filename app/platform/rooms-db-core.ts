@@ -49,6 +49,8 @@ export interface RoomsReader {
   gone(key: string): Promise<Tombstones | undefined>;
   /** The pictures of these digests that are stored. */
   pictures(digests: string[]): Promise<[string, string][]>;
+  /** The digests of every stored picture. */
+  pictureKeys(): Promise<string[]>;
 }
 
 const stamp = (room: unknown): number => {
@@ -143,7 +145,7 @@ export async function applyChanges(
 
 /** Reads lists whole, each room with its pictures put back. */
 export async function loadImage(reader: RoomsReader, book: DigestBook, keys?: string[]): Promise<RoomsImage> {
-  const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map() };
+  const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map(), unnamed: [] };
   const heads = await reader.heads(keys);
   const records = new Map<string, StoredRoom[]>();
   for (const head of heads) {
@@ -153,9 +155,14 @@ export async function loadImage(reader: RoomsReader, book: DigestBook, keys?: st
     if (head.order !== null) records.set(head.key, await reader.rooms(head.key));
   }
   const missing = new Set<string>();
+  const named = new Set<string>();
   for (const rooms of records.values())
     for (const room of rooms)
-      for (const digest of room.pics) if (book.data(digest) === undefined) missing.add(digest);
+      for (const digest of room.pics) {
+        named.add(digest);
+        if (book.data(digest) === undefined) missing.add(digest);
+      }
+  if (!keys) image.unnamed = (await reader.pictureKeys()).filter((digest) => !named.has(digest));
   for (const [digest, data] of await reader.pictures([...missing])) book.learn(digest, data);
   for (const head of heads) {
     const rooms = records.get(head.key);

@@ -1,3 +1,4 @@
+import { ROOMS_DB } from "../../common/storage-keys.ts";
 import { digestBook } from "./room-split.ts";
 import type { RoomsDb } from "./rooms-db.ts";
 import {
@@ -9,7 +10,6 @@ import {
   type StoredRoom,
 } from "./rooms-db-core.ts";
 
-export const ROOMS_DB = "lunaxo-rooms";
 /** 2: the store of records kept beside the room lists (broadcast reports). */
 const VERSION = 2;
 const LISTS = "lists";
@@ -85,6 +85,7 @@ function access(tx: IDBTransaction): RoomsAccess & RoomsReader {
     putPicture: (digest, data) => void store(PICTURES).put({ digest, data }),
     users: (digest) => done(store(ROOMS).index("pics").count(digest)),
     deletePicture: (digest) => void store(PICTURES).delete(digest),
+    pictureKeys: () => done(store(PICTURES).getAllKeys()) as Promise<string[]>,
     async pictures(digests) {
       const wanted = new Set(digests);
       if (wanted.size === 0) return [];
@@ -149,10 +150,9 @@ export async function openRoomsDb(factory: IDBFactory = indexedDB): Promise<Room
       for (const digest of deleted) book.forget(digest);
       return outcomes;
     },
-    sweep: () =>
+    sweep: (digests) =>
       run(db, "readwrite", async (tx) => {
         const io = access(tx);
-        const digests = (await done(tx.objectStore(PICTURES).getAllKeys())) as string[];
         for (const digest of digests) if ((await io.users(digest)) === 0) io.deletePicture(digest);
       }),
     picture: (digest) => book.data(digest),

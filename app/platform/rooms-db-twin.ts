@@ -89,6 +89,7 @@ function twinAccess(stores: TwinStores, writes: TwinWrites): RoomsAccess & Rooms
     },
     users: async (digest) => [...stores.rooms.values()].filter((room) => room.pics.includes(digest)).length,
     deletePicture: (digest) => void stores.pictures.delete(digest),
+    pictureKeys: async () => [...stores.pictures.keys()],
     pictures: async (digests) =>
       digests.flatMap((digest) => {
         const data = stores.pictures.get(digest);
@@ -134,9 +135,9 @@ export function roomsDbTwin(
         for (const digest of deleted) book.forget(digest);
         return outcomes;
       }),
-    async sweep() {
+    async sweep(digests) {
       if (twin.failWrites) throw refusal();
-      for (const [digest] of stores.pictures)
+      for (const digest of digests)
         if (![...stores.rooms.values()].some((room) => room.pics.includes(digest)))
           stores.pictures.delete(digest);
     },

@@ -195,7 +195,7 @@ export function roomsDbContract(name: string, subject: () => RoomsDbSubject): vo
       await a.apply({ lists: [], keep: [P3] });
       expect(a.picture(pictureDigest(P3))).toBe(P3);
       await a.apply({ lists: [change({ order: ["AAAAAAAA"], put: [room("AAAAAAAA", 1, [P1])] })] });
-      await a.sweep();
+      await a.sweep((await a.load()).unnamed);
       const b = await device.page();
       await b.load();
       expect(b.digests()).toEqual([pictureDigest(P1)]);

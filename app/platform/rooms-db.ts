@@ -21,6 +21,8 @@ export interface RoomsImage {
   gone: Map<string, Tombstones>;
   /** List key to the revision stored: it grows with every change of the list, whoever made it. */
   revs: Map<string, number>;
+  /** Only when every list was read: the digests of stored pictures that no room names. */
+  unnamed: string[];
 }
 
 /** One page's changes to one list, made on top of what it last saw of the list. */
@@ -64,8 +66,8 @@ export interface RoomsDb {
    * Rejects when the database refuses (full, closed).
    */
   apply(changes: RoomsChanges): Promise<ListOutcome[]>;
-  /** Deletes the pictures that no room names (kept ones a page never used). */
-  sweep(): Promise<void>;
+  /** Deletes those of these pictures that no room names (kept ones a page never used). */
+  sweep(digests: string[]): Promise<void>;
   /** A picture this page has read or stored, by digest. */
   picture(digest: string): string | undefined;
   /** The digests of the pictures this page has read or stored. */

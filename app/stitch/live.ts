@@ -1,5 +1,5 @@
 import { LunaxoSpeak } from "../../common/room-speak.ts";
-import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
+import { AIR_MARK, SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import { browserAudio } from "../platform/audio-browser.ts";
 import { publish } from "../platform/browser.ts";
 import { idbDeviceRecords } from "../platform/device-records.ts";
@@ -15,8 +15,6 @@ import { createGoods } from "./script/room-goods.ts";
 import { finishPage, startPage, startRooms } from "./shell/page-core.ts";
 import { host, lookup } from "./shell/page-host.ts";
 import { LUNAXO_AVATAR, lunaxoAvatar } from "./voices/voice-avatars.ts";
-
-const AIR_MARK = "lunaxo-air:";
 
 const page = startPage();
 if (page) {

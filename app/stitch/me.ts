@@ -1,3 +1,4 @@
+import { SESSION_PHONE_KEY } from "../../common/storage-keys.ts";
 import type { LunaxoControl } from "../components/control.ts";
 import { publish } from "../platform/browser.ts";
 import { idbDeviceRecords } from "../platform/device-records.ts";
@@ -20,7 +21,7 @@ if (page) {
       durable: ports.durable,
       files: cloneFiles(),
       notice,
-      reports: reportStore(idbDeviceRecords(), () => ports.durable.get("lunaxo-session-v1") ?? ""),
+      reports: reportStore(idbDeviceRecords(), () => ports.durable.get(SESSION_PHONE_KEY) ?? ""),
       storage: navigator.storage,
     }),
   );

@@ -89,6 +89,7 @@ describe("room list", () => {
 
     await page.click('.room-item-title:text-is("去直播间")');
     await page.waitForURL(/\/room\.html/);
+    await page.waitForFunction(() => "LunaxoRooms" in window);
     expect(await page.textContent("#room-title")).toBe("去直播间");
     await context.close();
   });

@@ -26,7 +26,7 @@ const hex = (bytes: ArrayBuffer): string =>
  */
 export function createPictureIndex(
   device: RoomPictures,
-  subtle: Pick<SubtleCrypto, "digest"> | null = globalThis.crypto?.subtle ?? null,
+  subtle: Pick<SubtleCrypto, "digest"> | null = null,
 ): PictureIndex {
   const refs = new Map<string, string>();
   const urls = new Map<string, string>();

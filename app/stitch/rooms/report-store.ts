@@ -1,3 +1,4 @@
+import { REPORTS_KEY } from "../../../common/storage-keys.ts";
 import type { DeviceRecords } from "../../platform/device-records.ts";
 import { type BroadcastReport, readReport } from "./broadcast-report.ts";
 
@@ -12,11 +13,10 @@ export interface ReportStore {
 }
 
 export const REPORTS_PER_ROOM = 20;
-const KEY = "lunaxo-stitch-reports-v1-";
 
 /** The store beside the room lists, one record per account ("-guest" without a session phone). */
 export function reportStore(records: DeviceRecords, phone: () => string): ReportStore {
-  const key = () => KEY + (/^1\d{10}$/.test(phone()) ? phone() : "guest");
+  const key = () => REPORTS_KEY + (/^1\d{10}$/.test(phone()) ? phone() : "guest");
   const parse = (text: string | null): BroadcastReport[] => {
     let stored: unknown;
     try {

@@ -1,8 +1,7 @@
+import { ROOMS_JOURNAL_KEY } from "../../../common/storage-keys.ts";
 import type { ListedKv } from "../../platform/kv.ts";
 import { type DigestBook, joinRoom, type SplitRoom, splitRoom } from "../../platform/room-split.ts";
 import type { ListChange, RoomRecord, RoomsDb, RoomsImage } from "../../platform/rooms-db.ts";
-
-const PREFIX = "lunaxo-rooms-journal-v1-";
 
 /** A journal entry: the changes of writes under way, rooms without their pictures. */
 interface Noted {
@@ -17,7 +16,7 @@ const bookOf = (db: RoomsDb): Pick<DigestBook, "of"> => ({ of: (dataUrl) => db.r
  * goes, so that what a closed page never finished storing is stored by the next page that opens.
  */
 export function pageJournal(durable: ListedKv, db: RoomsDb, page: string, now: () => number = Date.now) {
-  const key = PREFIX + page;
+  const key = ROOMS_JOURNAL_KEY + page;
   return {
     write(changes: ListChange[]) {
       const noted: Noted = {
@@ -60,7 +59,7 @@ const parse = (text: string): Noted | undefined => {
  * copy, a removal only of a room not changed since. Gives the keys of the lists it changed.
  */
 export async function replayJournals(durable: ListedKv, db: RoomsDb, image: RoomsImage): Promise<string[]> {
-  const found = durable.keys().filter((key) => key.startsWith(PREFIX));
+  const found = durable.keys().filter((key) => key.startsWith(ROOMS_JOURNAL_KEY));
   const changes: ListChange[] = [];
   const texts: [string, string][] = [];
   for (const key of found) {

@@ -85,6 +85,6 @@ export async function openRooms(deps: OpenRoomsDeps): Promise<RoomLists> {
   const page = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const lists = roomListsOn({ ...deps, db, journal: pageJournal(deps.durable, db, page) }, image);
   // pictures a page kept but never used; a later write of a room naming one stores it again
-  void db.sweep().catch(() => undefined);
+  if (image.unnamed.length > 0) void db.sweep(image.unnamed).catch(() => undefined);
   return lists;
 }

@@ -14,7 +14,7 @@ export function memoryRoomLists(bus: Bus = memoryBus(), db: RoomsDbTwin = roomsD
   let refusals = 0;
   const inner = roomListsOn(
     { db, bus, refused: () => void refusals++ },
-    { lists: new Map(), gone: new Map(), revs: new Map() },
+    { lists: new Map(), gone: new Map(), revs: new Map(), unnamed: [] },
   );
   const refuse = () => {
     if (kit.failWrites) throw storageRefusal();

@@ -1,3 +1,4 @@
+import { ROOMS_LOCAL_EVENT, ROOMS_STORED } from "../../../common/app-events.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { PageChannel } from "../../platform/page-channel.ts";
 import type {
@@ -10,6 +11,7 @@ import type {
 } from "../../platform/rooms-db.ts";
 import { jsonCopy } from "./json-copy.ts";
 import { jsonSame } from "./json-same.ts";
+import { roomsById } from "./rooms-by-id.ts";
 
 /**
  * The room lists of the device, answered from memory at once; what changes goes to the database behind,
@@ -44,7 +46,7 @@ export interface RoomListsDeps {
 
 /** A page's note to the others that it stored lists; `loud` when the write raised the local-change event. */
 interface StoredNote {
-  type: typeof STORED;
+  type: typeof ROOMS_STORED;
   keys: string[];
   loud: boolean;
 }
@@ -57,12 +59,9 @@ interface Pending {
   loud: boolean;
 }
 
-const LOCAL_EVENT = "lunaxo-rooms-local";
-const STORED = "lunaxo-rooms-stored";
-
 /** Tells the other pages that lists were stored. */
 export function noteStored(channel: PageChannel | undefined, keys: string[], loud: boolean): void {
-  const note: StoredNote = { type: STORED, keys, loud };
+  const note: StoredNote = { type: ROOMS_STORED, keys, loud };
   channel?.post(note);
 }
 
@@ -71,26 +70,6 @@ export function storageRefusal(): Error {
   const error = new Error("The device did not store the rooms.");
   error.name = "QuotaExceededError";
   return error;
-}
-
-const isRecord = (value: unknown): value is RoomRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Rooms with an id, each id once: a later copy takes the place of the first. */
-function byId(rooms: readonly unknown[]): RoomRecord[] {
-  const places = new Map<string, number>();
-  const out: RoomRecord[] = [];
-  for (const room of rooms) {
-    if (!isRecord(room) || typeof room.id !== "string" || room.id === "") continue;
-    const at = places.get(room.id);
-    if (at === undefined) {
-      places.set(room.id, out.length);
-      out.push(room);
-    } else {
-      out[at] = room;
-    }
-  }
-  return out;
 }
 
 const ids = (rooms: readonly RoomRecord[] | undefined) => (rooms ?? []).map((room) => room.id);
@@ -229,7 +208,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       seen.set(key, { rev: fresh.revs.get(key) ?? 0, order: rooms ? ids(rooms) : null });
       if (loudly.delete(key)) loud = true;
     }
-    if (loud) bus.emit(LOCAL_EVENT, { elsewhere: true });
+    if (loud) bus.emit(ROOMS_LOCAL_EVENT, { elsewhere: true });
     // notes that came in meanwhile
     if (running === 0 && pending.size === 0 && stale.size > 0) return reread();
     settle();
@@ -244,7 +223,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
 
   channel?.on((message) => {
     const note = message as Partial<StoredNote> | null;
-    if (note?.type !== STORED || !Array.isArray(note.keys)) return;
+    if (note?.type !== ROOMS_STORED || !Array.isArray(note.keys)) return;
     for (const key of note.keys) {
       if (typeof key !== "string") continue;
       stale.add(key);
@@ -261,7 +240,7 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
     get: (key) => lists.get(key),
     set(key, rooms, loud) {
       guard();
-      const next = byId(jsonCopy(rooms) as unknown[]);
+      const next = roomsById(jsonCopy(rooms));
       const before = new Map((lists.get(key) ?? []).map((room) => [room.id, room]));
       const entry = pendingOf(key);
       entry.erase = false;
@@ -294,8 +273,10 @@ export function roomListsOn(deps: RoomListsDeps, image: RoomsImage, broken = fal
       guard();
       const before = gone.get(key) ?? {};
       const entry = pendingOf(key);
-      const change = entry.gone ?? { set: {}, lift: [] };
-      for (const [id, at] of Object.entries(map)) if (before[id] !== at) change.set[id] = at;
+      // ids such as "__proto__" are plain ids here
+      const change = entry.gone ?? { set: Object.create(null) as Tombstones, lift: [] };
+      for (const [id, at] of Object.entries(map))
+        if (!Object.hasOwn(before, id) || before[id] !== at) change.set[id] = at;
       for (const id of Object.keys(before)) {
         if (Object.hasOwn(map, id)) continue;
         delete change.set[id];

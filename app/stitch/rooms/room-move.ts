@@ -1,5 +1,6 @@
 import type { ListedKv } from "../../platform/kv.ts";
-import type { ListChange, RoomRecord, RoomsImage, Tombstones } from "../../platform/rooms-db.ts";
+import type { ListChange, RoomsImage, Tombstones } from "../../platform/rooms-db.ts";
+import { roomsById } from "./rooms-by-id.ts";
 
 /** The keys the lists were kept under in the key-value store: every account's, the guest's, the older one. */
 const OLD_KEY = /^lunaxo-stitch-rooms-v1(-guest|-1\d{10})?(-gone)?$/;
@@ -20,22 +21,6 @@ function parse(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function roomsOf(value: unknown): RoomRecord[] {
-  const places = new Map<string, number>();
-  const out: RoomRecord[] = [];
-  for (const room of Array.isArray(value) ? value : []) {
-    if (!isRecord(room) || typeof room.id !== "string" || room.id === "") continue;
-    const at = places.get(room.id);
-    if (at === undefined) {
-      places.set(room.id, out.length);
-      out.push(room as RoomRecord);
-    } else if (Number(room.updatedAt) > Number(out[at].updatedAt)) {
-      out[at] = room as RoomRecord;
-    }
-  }
-  return out;
 }
 
 function tombstonesOf(value: unknown): Tombstones {
@@ -71,7 +56,7 @@ export function findOldLists(durable: ListedKv): OldLists {
       changeOf(key.slice(0, -"-gone".length)).gone = { set: tombstonesOf(parse(text)), lift: [] };
       continue;
     }
-    const rooms = roomsOf(parse(text));
+    const rooms = roomsById(parse(text));
     const change = changeOf(key);
     change.put = rooms;
     change.order = rooms.map((room) => room.id);
@@ -81,7 +66,7 @@ export function findOldLists(durable: ListedKv): OldLists {
 
 /** The lists as the old keys hold them, for a device that cannot move them. */
 export function oldImage({ changes }: OldLists): RoomsImage {
-  const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map() };
+  const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map(), unnamed: [] };
   for (const change of changes) {
     if (change.order) image.lists.set(change.key, change.put);
     if (change.gone) image.gone.set(change.key, change.gone.set);

@@ -1,3 +1,4 @@
+import { ROOMS_EVENT } from "../../../common/app-events.ts";
 import type { Bus } from "../../platform/bus.ts";
 import { reportLine, reportLines, whenText } from "./report-lines.ts";
 import type { ReportStore } from "./report-store.ts";
@@ -47,7 +48,7 @@ export function mountRoomReport(deps: RoomReportDeps): { paint(): Promise<void> 
     if (older) older.hidden = earlier.length === 0;
   }
 
-  deps.bus.on("lunaxo-rooms", () => void paint());
+  deps.bus.on(ROOMS_EVENT, () => void paint());
   void paint();
   return { paint };
 }

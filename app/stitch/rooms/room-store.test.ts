@@ -327,12 +327,14 @@ describe("remove", () => {
   });
 
   it.each(["__proto__", "constructor", "hasOwnProperty", "toString"])(
-    "treats the id %s as a plain id",
-    (id) => {
+    "treats the id %s as a plain id, in the database too",
+    async (id) => {
       const { rooms, lists } = setup(listOf({ id }, { id: "B" }));
       rooms.remove(id);
       expect(Object.hasOwn(rooms.gone(), id)).toBe(true);
       expect(Object.getOwnPropertyDescriptor(lists.gone(ACCOUNT_KEY), id)?.value).toBe(1000);
+      await lists.settled();
+      expect(Object.hasOwn(lists.gone(ACCOUNT_KEY), id)).toBe(true);
       rooms.upsert({ id });
       expect(Object.keys(rooms.gone())).toEqual([]);
       expect(rooms.read().map((room) => room.id)).toEqual(["B", id]);

@@ -1,5 +1,5 @@
 import { ROOMS_LOCAL_EVENT } from "../../../common/app-events.ts";
-import { ROOMS_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
+import { AIR_MARK, ROOMS_KEY, SESSION_PHONE_KEY } from "../../../common/storage-keys.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
 import type { KvStore } from "../../platform/kv.ts";
@@ -64,7 +64,6 @@ export interface RoomStoreDeps {
   random?: () => number;
 }
 
-const AIR_MARK = "lunaxo-air:";
 const GONE_LIMIT = 200;
 const TITLE_MAX = 32;
 const ID_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -67,7 +67,7 @@ function device(api: LiveApiLike) {
   const durable = memoryKv({ "lunaxo-session-v1": PHONE });
   const bus = memoryBus();
   const rooms = createRoomStore({ durable, lists: memoryRoomLists(bus), session: memoryKv(), bus });
-  const sync = createRoomSync({ rooms, api: () => api, bus, durable });
+  const sync = createRoomSync({ rooms, api: () => api, bus, durable, subtle: globalThis.crypto.subtle });
   const writes: Room[][] = [];
   /** How many pictures the device's picture store held at each write. */
   const heldAtWrite: number[] = [];

@@ -26,6 +26,8 @@ export interface RoomSyncDeps {
   bus: Bus;
   /** Holds the session phone. */
   durable: KvStore;
+  /** The platform's digest, which names pictures off the page's thread; none where the page has none. */
+  subtle?: Pick<SubtleCrypto, "digest"> | null;
 }
 
 const PUSH_DELAY = 250;
@@ -49,7 +51,7 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
   let dirty = false;
   let job: Promise<Reply> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const pictures = createPictureIndex(rooms.pictures);
+  const pictures = createPictureIndex(rooms.pictures, deps.subtle ?? null);
   // references the service is known to hold, so a keystroke's push asks nothing about pictures
   const held = new Set<string>();
   let heldBy = "";

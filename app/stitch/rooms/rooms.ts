@@ -1,4 +1,5 @@
 import { ROOMS_EVENT } from "../../../common/app-events.ts";
+import { AIR_MARK } from "../../../common/storage-keys.ts";
 import type { Reply } from "../../components/live-api.ts";
 import { cutUnits } from "../../components/text-cut.ts";
 import type { Bus } from "../../platform/bus.ts";
@@ -29,7 +30,6 @@ export interface RoomsCardDeps extends ScreenBase, CollectStopDeps {
 const SHARE_MAX = 600;
 const LINK = /https?:\/\/\S/i;
 const TITLE_MAX = 32;
-const AIR_MARK = "lunaxo-air:";
 const STOP_ARMED_MS = 3000;
 const NO_ROOM = "先创建直播间";
 

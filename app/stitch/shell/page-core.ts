@@ -1,3 +1,4 @@
+import { ROOMS_CHANNEL } from "../../../common/app-events.ts";
 import { isLoopbackHost } from "../../../common/loopback.ts";
 import { createControl, type LunaxoControl } from "../../components/control.ts";
 import { createDialog } from "../../components/dialog.ts";
@@ -75,7 +76,7 @@ export async function startRooms({ ports, api, notice }: PageCore): Promise<Luna
   const lists = await openRooms({
     durable: ports.durable,
     bus: ports.bus,
-    channel: browserChannel("lunaxo-rooms"),
+    channel: browserChannel(ROOMS_CHANNEL),
     refused: () => notice.show(STORAGE_FULL),
     open: () => openRoomsDb(window.indexedDB),
   });
@@ -91,6 +92,7 @@ export async function startRooms({ ports, api, notice }: PageCore): Promise<Luna
     api: () => api,
     bus: ports.bus,
     durable: ports.durable,
+    subtle: window.crypto?.subtle ?? null,
   });
   publish("LunaxoRoomSync", sync);
   void sync.pull();

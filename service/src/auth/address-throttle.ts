@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { fail } from "../results.ts";
 import type { Throttles } from "../store/throttles.ts";
+import { countUnlessFull } from "./lockout.ts";
 
 const WINDOW_MS = 60_000;
 
@@ -10,7 +11,7 @@ const WINDOW_MS = 60_000;
  */
 export function addressThrottle(throttles: Throttles, perMinute: number, now: () => number) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const waitMs = await throttles.hit(`auth:${request.ip}`, perMinute, WINDOW_MS, now());
+    const waitMs = await countUnlessFull(throttles.hit(`auth:${request.ip}`, perMinute, WINDOW_MS, now()));
     if (!waitMs) return;
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     return reply

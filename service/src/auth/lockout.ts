@@ -1,4 +1,4 @@
-import { fail } from "../results.ts";
+import { fail, isStorageFull } from "../results.ts";
 import type { Settings } from "../settings.ts";
 import type { LockRule, LoginLocks } from "../store/login-locks.ts";
 
@@ -13,6 +13,16 @@ type LockSettings = Pick<Settings, "loginMaxFails" | "loginLockMinutes" | "login
 export function lockedReply(leftMs: number) {
   const minutes = Math.max(1, Math.ceil(leftMs / 60_000));
   return fail(`登录失败次数太多，请 ${minutes} 分钟后再试`, { locked: true });
+}
+
+/** A count that a full store cannot keep counts nothing: signing in needs room for its token only. */
+export async function countUnlessFull(counting: Promise<number>): Promise<number> {
+  try {
+    return await counting;
+  } catch (error) {
+    if (isStorageFull(error)) return 0;
+    throw error;
+  }
 }
 
 /**
@@ -31,8 +41,8 @@ export function signInLocks(locks: LoginLocks, settings: LockSettings, now: () =
   return {
     /** Counts an attempt before its password is checked; answers the end of a lock that refuses it, or 0. */
     async begin(subject: string, address: string): Promise<number> {
-      const fromHere = await locks.begin(nearKey(subject, address), now(), near);
-      return fromHere || (await locks.begin(subject, now(), wide));
+      const fromHere = await countUnlessFull(locks.begin(nearKey(subject, address), now(), near));
+      return fromHere || (await countUnlessFull(locks.begin(subject, now(), wide)));
     },
     /** After a wrong password: the end of the lock that this attempt set off, or 0. */
     async lockedBy(subject: string, address: string): Promise<number> {

@@ -16,7 +16,7 @@ export function limitPeaks(
 ): Float32Array {
   const window = Math.max(1, Math.round(LOOKAHEAD_S * sampleRate));
   const n = samples.length;
-  // allowed[i]: the gain sample i may have; a point between i - 1 and i bounds both. Past the end: 1.
+  // allowed[i]: the gain sample i may have; a point between i - 1 and i bounds both. Past the end: `gain`.
   const allowed = new Float64Array(n + window).fill(gain);
   for (let i = 0; i < n; i++) {
     const peak = gain * Math.max(peaks[i], i > 0 ? peaks[i - 1] : 0);

@@ -60,7 +60,7 @@ function setOwn(target: Record<string | number, unknown>, name: string | number,
 }
 
 /** Takes the pictures out of a room (a plain JSON value); the room is left as it was. */
-export function splitRoom(room: unknown, book: DigestBook): SplitRoom {
+export function splitRoom(room: unknown, book: Pick<DigestBook, "of">): SplitRoom {
   const spots: [Spot, string][] = [];
   const pics = new Set<string>();
   const walk = (value: unknown, path: Spot): unknown => {

@@ -24,7 +24,7 @@ export function pageJournal(durable: ListedKv, db: RoomsDb, page: string, now: (
         changes: changes.map((change) => ({
           ...change,
           put: change.put.map((room) => {
-            const { body, spots } = splitRoom(room, bookOf(db) as DigestBook);
+            const { body, spots } = splitRoom(room, bookOf(db));
             return { id: room.id, body, spots };
           }),
         })),

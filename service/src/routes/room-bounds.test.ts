@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, digest, type Kit, startKit } from "../testing/kit.ts";
+import { bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
 
 const A = "13800000041";
 let kit: Kit;
@@ -17,13 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const put = (payload: string, auth = bearer(token)) =>
-  kit.call({
+const putTo = (target: Kit, payload: string, auth = bearer(token)) =>
+  target.call({
     method: "PUT",
     url: "/rooms",
     headers: { "content-type": "application/json", ...auth },
     payload,
   });
+const put = (payload: string, auth = bearer(token)) => putTo(kit, payload, auth);
 const list = (rooms: unknown[]) => JSON.stringify({ phone: A, rooms });
 const nested = (levels: number): unknown => (levels === 1 ? {} : { a: nested(levels - 1) });
 
@@ -96,10 +97,22 @@ describe("a room list out of bounds", () => {
     }
   });
 
-  it("takes one write of an account at a time", async () => {
+  // Several processes share the turn through Redis; alone, a process keeps it in memory.
+  const places: [string, boolean][] = [["in this process", false]];
+  if (onSharedServers) places.push(["in another process", true]);
+  it.each(places)("takes one write of an account at a time, %s", async (_case, elsewhere) => {
+    const other = elsewhere ? await kit.sibling() : kit;
+    try {
+      await oneAtATime((payload) => putTo(other, payload));
+    } finally {
+      if (other !== kit) await other.close();
+    }
+  });
+
+  async function oneAtATime(putThere: (payload: string) => ReturnType<typeof put>) {
     const body = list([{ id: "first" }]);
     // A probe that holds the account's turn only for a moment: its body is no JSON.
-    const probe = () => put("{");
+    const probe = () => putThere("{");
     for (let tries = 0; tries < 100; tries++) {
       const first = await openPut(Buffer.byteLength(body), `Bearer ${token}`);
       first.socket.write(body.slice(0, 10));
@@ -108,20 +121,20 @@ describe("a room list out of bounds", () => {
       let refused = { status: 400 };
       while (refused.status === 400 && (await first.peek()) === "") refused = await probe();
       if (refused.status === 429) {
-        expect(await put(list([{ id: "second" }]))).toMatchObject({
+        expect(await putThere(list([{ id: "second" }]))).toMatchObject({
           status: 429,
           body: { ok: false, message: "上一次的房间还在保存，请稍后再试" },
         });
         first.socket.write(body.slice(10));
         expect(await first.reply).toMatch(/^HTTP\/1.1 200/);
         first.socket.destroy();
-        expect((await put(list([{ id: "third" }]))).body).toMatchObject({ ok: true });
+        expect((await putThere(list([{ id: "third" }]))).body).toMatchObject({ ok: true });
         return;
       }
       first.socket.destroy();
     }
     throw new Error("the first write was never held");
-  });
+  }
 });
 
 describe("the rooms answers read", () => {

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { callerOf, identify, SIGN_IN_FIRST } from "../auth/guard.ts";
+import { identify, SIGN_IN_FIRST } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
 import { keepGoneCopies } from "../pictures/gone-copies.ts";
 import type { ListPictures } from "../pictures/list-pictures.ts";
@@ -38,13 +38,17 @@ function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): Fastify
 }
 
 export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { store, now, guards, roomLists, settings } = deps;
-  /** Accounts whose list is being received or stored: one write each at a time. */
-  const writing = new Map<string, FastifyRequest>();
+  const { store, now, guards, roomLists, settings, shared } = deps;
+  /** The turn each write holds: one write per account at a time, on every process. */
+  const turns = new WeakMap<FastifyRequest, { key: string; ticket: string }>();
+  // A turn outlives the slowest body the limits let through, and runs out should its process die.
+  const turnMs = settings.bodyTimeoutMs + Math.ceil(settings.roomsMaxBytes / 256 / 1024) * 1000 + 60_000;
   /** Ends the request's turn, once: when its list is stored, or when it fails or is cut before that. */
-  const release = (request: FastifyRequest) => {
-    const caller = callerOf(request);
-    if (caller && writing.get(caller.subject) === request) writing.delete(caller.subject);
+  const release = async (request: FastifyRequest) => {
+    const turn = turns.get(request);
+    if (!turn) return;
+    turns.delete(request);
+    await shared.writeTurns.give(turn.key, turn.ticket);
   };
   const shelf = pictureShelf({
     pictures: store.pictures,
@@ -94,16 +98,18 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
       onRequest: async (request, reply) => {
         const caller = await identify(store, request, now());
         if (!caller) return reply.code(401).send(fail(SIGN_IN_FIRST));
-        if (writing.has(caller.subject)) {
+        const key = `rooms:${caller.subject}`;
+        const ticket = await shared.writeTurns.take(key, turnMs);
+        if (!ticket) {
           return reply.code(429).header("Retry-After", "1").send(fail("上一次的房间还在保存，请稍后再试"));
         }
-        writing.set(caller.subject, request);
+        turns.set(request, { key, ticket });
         // Cut before an answer.
-        reply.raw.once("close", () => release(request));
+        reply.raw.once("close", () => void release(request).catch(() => {}));
       },
       // Before the answer leaves: a client that sends its next list once it has this answer finds its turn.
       onSend: async (request, _reply, payload) => {
-        release(request);
+        await release(request);
         return payload;
       },
       schema: {

@@ -8,6 +8,7 @@ import { redisInbox } from "../collect/redis-inbox.ts";
 import { redisPoll } from "../collect/redis-poll.ts";
 import { redisWaker } from "../collect/redis-waker.ts";
 import { memoryWaker, type Waker } from "../collect/waker.ts";
+import { memoryTurns, redisTurns, type WriteTurns } from "../rooms/write-turns.ts";
 import { type CodeLedger, storeCodeLedger } from "../sms/code-ledger.ts";
 import { redisCodeLedger } from "../sms/redis-code-ledger.ts";
 import { type CacheIndex, memoryCacheIndex } from "../speech/cache-index.ts";
@@ -27,6 +28,8 @@ import { redisThrottles } from "./redis-throttles.ts";
 export interface SharedState {
   loginLocks: LoginLocks;
   throttles: Throttles;
+  /** One room-list write per account at a time. */
+  writeTurns: WriteTurns;
   codes: CodeLedger;
   collections: {
     book: CollectionBook;
@@ -59,6 +62,7 @@ export function localState(store: Store): SharedState {
   return {
     loginLocks: store.loginLocks,
     throttles: store.throttles,
+    writeTurns: memoryTurns(),
     codes: storeCodeLedger(store),
     collections: { book: memoryBook(), inbox: memoryInbox(), waker: memoryWaker() },
     speechIndex: memoryCacheIndex(),
@@ -73,6 +77,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
     return {
       loginLocks: redisLoginLocks(link),
       throttles: redisThrottles(link),
+      writeTurns: redisTurns(link),
       codes: redisCodeLedger(link),
       collections: {
         book: redisBook(link),

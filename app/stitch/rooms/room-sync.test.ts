@@ -211,6 +211,17 @@ describe("push", () => {
     expect(service.sent[0]).toHaveLength(3);
   });
 
+  it("leaves another page's write to that page: its notice here pushes nothing", async () => {
+    const { rooms, service, bus } = setup();
+    rooms.quiet(() => rooms.add("别处的"));
+    bus.emit("lunaxo-rooms-local", { elsewhere: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.sent).toEqual([]);
+    bus.emit("lunaxo-rooms-local");
+    await vi.advanceTimersByTimeAsync(250);
+    expect(service.sent).toEqual([ids(rooms.read())]);
+  });
+
   it("saves during a push give exactly one more pass, with the list as it is then", async () => {
     const { rooms, service } = setup();
     const first = deferred<Reply>();

@@ -173,7 +173,9 @@ export function createRoomSync(deps: RoomSyncDeps): LunaxoRoomSync {
     return job;
   }
 
-  bus.on(ROOMS_LOCAL_EVENT, () => {
+  bus.on(ROOMS_LOCAL_EVENT, (detail) => {
+    // another page's write, told to this page: the page that wrote it pushes it
+    if ((detail as { elsewhere?: unknown } | null)?.elsewhere === true) return;
     clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;

@@ -57,8 +57,9 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     storage: deps.storage,
   });
 
-  // The list is stored exactly as it came. It is checked and read on a worker thread; what comes back for
-  // the schema is the phone and an empty stand-in for the rooms, and the rooms' bytes are sliced from the body.
+  // The list is stored as it came, but for the pictures it carries, which become references. It is checked
+  // and read on a worker thread, its pictures too; what comes back for the schema is the phone and an empty
+  // stand-in for the rooms, and the rooms' bytes are sliced from the body.
   // Plain JSON.parse lets keys such as "__proto__" through as data: rooms are stored, never merged.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser(

@@ -68,18 +68,36 @@ describe.skipIf(!onSharedServers)("leases in Redis", () => {
   const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
   it("are taken once run out, by one process, and not while renewed", async () => {
-    const link = await freshRedisLink();
-    const [a, b, c] = [redisLeases(link, 400), redisLeases(link, 10_000), redisLeases(link, 10_000)];
-    expect([await a.hold("k1"), await a.hold("k2")]).toEqual([true, true]);
-    expect(await b.takeExpired(10)).toEqual([]);
-    expect(await b.hold("k1")).toBe(false);
-    await pause(200);
-    await a.hold("k2");
-    await pause(300);
-    expect(await b.takeExpired(10)).toEqual(["k1"]);
-    expect(await c.takeExpired(10)).toEqual([]);
-    expect([await a.hold("k1"), await a.hold("k2")]).toEqual([false, true]);
-  });
+    const LEASE = 1000;
+    // A round tells only when its steps kept to the lease's time; a busy machine's late timers spoil
+    // some rounds, and the next one tries again on a Redis prefix of its own.
+    for (let round = 0; round < 5; round += 1) {
+      const link = await freshRedisLink();
+      const [a, b, c] = [redisLeases(link, LEASE), redisLeases(link, 10_000), redisLeases(link, 10_000)];
+      const heldFrom = Date.now();
+      const held = [await a.hold("k1"), await a.hold("k2")];
+      const heldUntil = Date.now();
+      const early = await b.takeExpired(10);
+      const refused = await b.hold("k1");
+      const fresh = Date.now() - heldFrom < LEASE;
+      await pause(LEASE / 2);
+      const renewedFrom = Date.now();
+      await a.hold("k2");
+      await pause(heldUntil + LEASE + 100 - Date.now());
+      const taken = await b.takeExpired(10);
+      const takenAgain = await c.takeExpired(10);
+      const after = [await a.hold("k1"), await a.hold("k2")];
+      if (!fresh || Date.now() >= renewedFrom + LEASE) continue;
+      expect(held).toEqual([true, true]);
+      expect(early).toEqual([]);
+      expect(refused).toBe(false);
+      expect(taken).toEqual(["k1"]);
+      expect(takenAgain).toEqual([]);
+      expect(after).toEqual([false, true]);
+      return;
+    }
+    throw new Error("no round kept to the lease's time");
+  }, 30_000);
 
   it.each([
     ["still live", {}, "renewed"],

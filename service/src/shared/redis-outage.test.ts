@@ -1,3 +1,4 @@
+import { Redis } from "ioredis";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
 import { OUTAGE } from "../results.ts";
@@ -11,6 +12,18 @@ const ROOMS = [{ id: "r1", title: "早场", share: "https://v.douyin.com/gone/" 
 let kit: Kit | undefined;
 let other: Kit | undefined;
 let redis: Awaited<ReturnType<typeof startRedis>> | undefined;
+
+/** The clients of the Redis at `url` that listen on a channel. */
+async function listening(url: string): Promise<number> {
+  const probe = new Redis(url, { maxRetriesPerRequest: 0 });
+  probe.on("error", () => {});
+  try {
+    const clients = String(await probe.client("LIST")).split("\n");
+    return clients.filter((client) => / sub=[1-9]/.test(client)).length;
+  } finally {
+    probe.disconnect();
+  }
+}
 
 afterAll(async () => {
   await other?.close();
@@ -85,17 +98,27 @@ describe.skipIf(!onSharedServers)("Redis gone for a moment", () => {
       timeout: 10_000,
       interval: 100,
     });
+    // A process hears the others' wakes once its listening link is back too, which may be a while after its
+    // command link: a wake sent before that is lost, and only ends a held poll at its time limit.
+    await vi.waitFor(async () => expect(await listening(redis?.url ?? "")).toBe(2), {
+      timeout: 10_000,
+      interval: 100,
+    });
     // A fresh Redis knows no collection: the console starts it again, and a poll held on the other
     // process is woken as before.
     await connect();
     await inject("先到");
     expect((await inbox()).body).toMatchObject({ ok: true, state: "connected", cursor: 1 });
-    const held = inbox(1, sibling);
-    await vi.waitFor(() => expect(collectionsOf(sibling.app).waiting(A, "r1")).toBe(1));
-    const injectedAt = performance.now();
-    await inject("回来了");
-    expect((await held).body).toMatchObject({ ok: true, cursor: 2, events: [{ nick: "回来了" }] });
-    expect(performance.now() - injectedAt).toBeLessThan(1000);
+    // With the hold's timer stood still only the wake can answer the poll, however slow the machine.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const held = inbox(1, sibling);
+      await vi.waitFor(() => expect(collectionsOf(sibling.app).waiting(A, "r1")).toBe(1));
+      await inject("回来了");
+      expect((await held).body).toMatchObject({ ok: true, cursor: 2, events: [{ nick: "回来了" }] });
+    } finally {
+      vi.useRealTimers();
+    }
     const login = await service.call({
       method: "POST",
       url: "/members/login",

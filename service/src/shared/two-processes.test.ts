@@ -133,13 +133,19 @@ describe.skipIf(!onSharedServers)("two processes on one Postgres and one Redis",
     await inject(one, token, ["开场"]);
     const caught = await inbox(two, token, 0);
     expect(caught).toMatchObject({ cursor: 1 });
-    const held = inbox(two, token, 1);
-    await vi.waitFor(() => expect(collectionsOf(two.app).waiting(A, "r1")).toBe(1));
-    const startedAt = performance.now();
-    await inject(one, token, ["小美"]);
-    const answer = await held;
-    expect(performance.now() - startedAt).toBeLessThan(1000);
-    expect(answer).toMatchObject({ cursor: 2, events: [{ kind: "chat", nick: "小美", text: "小美 说话" }] });
+    // With the hold's timer stood still only the wake can answer the poll, however slow the machine.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const held = inbox(two, token, 1);
+      await vi.waitFor(() => expect(collectionsOf(two.app).waiting(A, "r1")).toBe(1));
+      await inject(one, token, ["小美"]);
+      expect(await held).toMatchObject({
+        cursor: 2,
+        events: [{ kind: "chat", nick: "小美", text: "小美 说话" }],
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("give both the same events in the same order with the same cursors", async () => {

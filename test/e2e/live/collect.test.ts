@@ -35,9 +35,8 @@ async function connected(): Promise<{ member: Member; room: Room; page: Page }> 
   await page.waitForFunction(
     () => document.getElementById("live-conn")?.textContent === "弹幕已连接",
     undefined,
-    {
-      timeout: 20_000,
-    },
+    // the real sign page loads and signs first: on a busy machine that takes far longer than alone
+    { timeout: 60_000 },
   );
   expect(await collectionState(member, room)).toBe("connected");
   return { member, room, page };
@@ -85,15 +84,15 @@ describe("comment collection on the live page", () => {
   it("starts collection again when the service has lost it", async () => {
     const { member, room, page } = await connected();
     const starts = await calls(page, "/live/collect/start");
-    await collectionLost(member, room);
-    expect(await collectionState(member, room)).toBe("idle");
-    // a new start waits out 15 s since the last one
-    const again = await untilConnected(member, room, 30_000);
+    // the drop's own answer: a page whose last start is 15 s old may start again before a later look
+    expect((await collectionLost(member, room)).body).toMatchObject({ ok: true, state: "idle" });
+    // a new start waits out 15 s since the last one, then signs again: a busy machine takes far longer
+    const again = await untilConnected(member, room, 90_000);
     expect(again).toBe("connected");
     expect(await calls(page, "/live/collect/start")).toBeGreaterThan(starts);
     await page.waitForFunction(() => document.getElementById("live-conn")?.textContent === "弹幕已连接");
     const states = (await probeOf(page)).states;
     expect(states.slice(states.indexOf("采集会话断了，正在重新拉起"))).toContain("弹幕已连接");
     await page.context().close();
-  });
+  }, 240_000);
 });

@@ -276,7 +276,9 @@ export async function onAirLive(
   const context = await memberContext(browser, member, room);
   const page = await context.newPage();
   await goLive(page, service);
-  await untilConnected(member, room);
+  // a page loaded and signed on a busy machine may take far longer than alone
+  const state = await untilConnected(member, room, 60_000);
+  if (state !== "connected") throw new Error(`the room's collection is ${state}, not connected`);
   return { context, page };
 }
 

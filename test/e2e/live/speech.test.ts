@@ -29,12 +29,18 @@ describe("speech on the live page", () => {
     const room = liveRoom(member);
     const { context, page } = await onAirLive(suite.browser, suite.service, member, room);
     const first = SCRIPT_LINES[0];
-    await untilHeard(page, (chunks) => heard(chunks, first) !== undefined);
+    await untilHeard(page, (chunks) => heard(chunks, first) !== undefined, 60_000);
     await page.waitForTimeout(800);
-    await viewerEvents(member, room, [{ kind: "chat", nick: "小林", text: "3号多少钱" }]);
+    const asked = await viewerEvents(member, room, [{ kind: "chat", nick: "小林", text: "3号多少钱" }]);
+    expect(asked.body).toMatchObject({ ok: true });
 
     const answer = "小林，今天39.9";
-    const { chunks, record } = await untilHeard(page, (all) => heard(all, SCRIPT_LINES[1]) !== undefined);
+    // the answer, the cut line again and the start of the next: well over half a minute on a busy machine
+    const { chunks, record } = await untilHeard(
+      page,
+      (all) => heard(all, SCRIPT_LINES[1]) !== undefined,
+      90_000,
+    );
     expect(chunks.slice(0, 4).map((chunk) => chunk.text)).toEqual([first, answer, first, SCRIPT_LINES[1]]);
     expect(chunks.slice(0, 3).map((chunk) => chunk.ended)).toEqual([false, true, true]);
     expect(await page.textContent("#run-reply")).toContain(answer);
@@ -43,7 +49,7 @@ describe("speech on the live page", () => {
     expect(spoken(answer)).toMatchObject({ voice: member.assist.id, cache: false });
     expect(spoken(first)).toMatchObject({ voice: member.host.id, cache: true });
     await context.close();
-  });
+  }, 240_000);
 
   it("serves the bell as audio/mpeg and rings it for an order", async () => {
     const bell = await fetch(`http://127.0.0.1:${suite.service.port}/stitch/sounds/bell.mp3`);

@@ -8,6 +8,27 @@ import { splitSentences } from "./speech/chunks.ts";
 const POLL_HOLD_MS = 2000;
 const NO_VOICE = "还没给角色选声音，回直播间详情里「换声」";
 
+/**
+ * The console with viewers: sounds at four characters a second, a service that holds each inbox poll
+ * until the viewers of `viewers(poll number, now)` come, and the room on air.
+ */
+function withViewers(room: Partial<Room>, viewers: (poll: number, at: number) => Record<string, unknown>[]) {
+  const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
+  const kit = consoleKit({ audio });
+  kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+    ok: true,
+    audio: audioOf(text),
+  }));
+  let cursor = 0;
+  kit.api.liveInbox.mockImplementation(async () => {
+    await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
+    cursor++;
+    return { ok: true, state: "connected", cursor, events: viewers(cursor, Date.now()) };
+  });
+  kit.airRoom({ id: "R1", share: "7- #在抖音", host: { id: "v-host", name: "小雅" }, ...room } as Room);
+  return { kit, audio };
+}
+
 function setup(room: Partial<Room>) {
   const audio = memoryAudio({ duration: () => 1500 });
   const kit = consoleKit({ audio });
@@ -68,31 +89,13 @@ describe("a broadcast with viewers on the default rules", () => {
   const LINES = ["开", "价", "质", "用", "售", "促", "谢", "尾"].map(lineOf);
 
   it("hears every chunk of the script once, replies between them, in 150 s", async () => {
-    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
-    const kit = consoleKit({ audio });
-    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
-      ok: true,
-      audio: audioOf(text),
-    }));
+    const { kit, audio } = withViewers({ script: { spoken: LINES.join("\n") } }, (poll, at) => [
+      { kind: "enter", nick: `访客${poll}`, at },
+      ...(poll % 4 === 0 ? [{ kind: "follow", nick: `粉丝${poll}`, at }] : []),
+      ...(poll % 3 === 0 ? [{ kind: "like", nick: `点赞${poll}`, at }] : []),
+      ...(poll === 20 ? [{ kind: "chat", nick: "小满", text: "这个能用多久", at }] : []),
+    ]);
     kit.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
-    let cursor = 0;
-    kit.api.liveInbox.mockImplementation(async () => {
-      // the service holds a poll until viewers come
-      await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
-      cursor++;
-      const at = Date.now();
-      const events: Record<string, unknown>[] = [{ kind: "enter", nick: `访客${cursor}`, at }];
-      if (cursor % 4 === 0) events.push({ kind: "follow", nick: `粉丝${cursor}`, at });
-      if (cursor % 3 === 0) events.push({ kind: "like", nick: `点赞${cursor}`, at });
-      if (cursor === 20) events.push({ kind: "chat", nick: "小满", text: "这个能用多久", at });
-      return { ok: true, state: "connected", cursor, events };
-    });
-    kit.airRoom({
-      id: "R1",
-      share: "7- #在抖音",
-      host: { id: "v-host", name: "小雅" },
-      script: { spoken: LINES.join("\n") },
-    } as Room);
     const start = Date.now();
     createLiveConsole(kit.deps).start();
     await vi.advanceTimersByTimeAsync(150_000);
@@ -114,40 +117,25 @@ describe("a broadcast with viewers on the default rules", () => {
 
 describe("a question on replies set to 实时", () => {
   it("starts its answer within 2 s of reaching the console, past the greetings and thanks queued", async () => {
-    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
-    const kit = consoleKit({ audio });
-    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
-      ok: true,
-      audio: audioOf(text),
-    }));
-    let cursor = 0;
     let askedAt = 0;
-    kit.api.liveInbox.mockImplementation(async () => {
-      // the service holds a poll until viewers come
-      await new Promise((resolve) => setTimeout(resolve, POLL_HOLD_MS));
-      cursor++;
-      const at = Date.now();
-      const events: Record<string, unknown>[] = [
-        { kind: "enter", nick: `访客${cursor}`, at },
-        { kind: "follow", nick: `粉丝${cursor}`, at },
-        { kind: "like", nick: `点赞${cursor}`, at },
-        { kind: "order", nick: `买家${cursor}`, text: "焖烧杯", at },
-      ];
-      if (cursor === 8) {
-        askedAt = at;
-        events.push({ kind: "chat", nick: "小满", text: "1号有优惠吗", at });
-      }
-      return { ok: true, state: "connected", cursor, events };
-    });
     const rule = { every: 1 };
-    kit.airRoom({
-      id: "R1",
-      share: "7- #在抖音",
-      host: { id: "v-host", name: "小雅" },
-      script: { spoken: "这是一段很长的开场白，".repeat(20) },
-      goods: [{ no: 1, name: "保温杯", promo: "今天29.9包邮" }],
-      play: { welcome: rule, follow: rule, like: rule, order: rule, reply: rule, clock: { every: 0 } },
-    } as Room);
+    const { kit, audio } = withViewers(
+      {
+        script: { spoken: "这是一段很长的开场白，".repeat(20) },
+        goods: [{ no: 1, name: "保温杯", promo: "今天29.9包邮" }],
+        play: { welcome: rule, follow: rule, like: rule, order: rule, reply: rule, clock: { every: 0 } },
+      },
+      (poll, at) => {
+        if (poll === 8) askedAt = at;
+        return [
+          { kind: "enter", nick: `访客${poll}`, at },
+          { kind: "follow", nick: `粉丝${poll}`, at },
+          { kind: "like", nick: `点赞${poll}`, at },
+          { kind: "order", nick: `买家${poll}`, text: "焖烧杯", at },
+          ...(poll === 8 ? [{ kind: "chat", nick: "小满", text: "1号有优惠吗", at }] : []),
+        ];
+      },
+    );
     createLiveConsole(kit.deps).start();
     await vi.advanceTimersByTimeAsync(40_000);
     const answered = audio.when("play 小满，保温杯，今天29.9包邮") as number;

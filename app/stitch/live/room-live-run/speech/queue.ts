@@ -50,7 +50,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
   }
 
   /** Questions go before the greetings and thanks waiting, which go before narration. */
-  const placeFor = (tag: string): number => (tag === "ask" ? behind(isAsk) : behind(isReply));
+  const placeFor = (tag: string): number => (isAsk(tag) ? behind(isAsk) : behind(isReply));
 
   function pushReply(item: SpeechItem): void {
     keyed(item);

@@ -66,7 +66,8 @@ export function readFrame(
       calibration.sum += level;
       calibration.count += 1;
     }
-    if (now - calibration.start >= UNDER_AI_MS && calibration.count < MIN_FRAMES) {
+    const underAi = calibration.count < MIN_FRAMES && calibration.aiCount >= MIN_FRAMES;
+    if (underAi && now - calibration.start >= UNDER_AI_MS) {
       // the echo floor sets the threshold used while the AI plays, which is the gate times the echo factor
       detection.vadGate = floorGate(calibration.aiSum / ECHO_FACTOR, calibration.aiCount);
       calibration.provisional = true;

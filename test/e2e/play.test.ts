@@ -39,6 +39,8 @@ async function member(init?: () => void): Promise<Member> {
 async function onRoomPage(title: string, init?: () => void): Promise<Member> {
   const who = await member(init);
   await who.page.goto(service.url("/stitch/list.html"));
+  // the list answers once the page has read the device's rooms
+  await who.page.waitForFunction(() => "LunaxoRooms" in window);
   await who.page.fill("#room-new-title", title);
   await who.page.press("#room-new-title", "Enter");
   await who.page.click(`.room-item:has-text("${title}") .room-open`);

@@ -40,6 +40,8 @@ async function member(): Promise<Member> {
 type StoredRoom = { id: string; title: string; share: string; streaming: boolean; startedAt: number };
 
 async function createOnList(page: Page, title: string): Promise<void> {
+  // the list answers once the page has read the device's rooms
+  await page.waitForFunction(() => "LunaxoRooms" in window);
   await page.fill("#room-new-title", title);
   await page.press("#room-new-title", "Enter");
 }

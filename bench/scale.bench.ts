@@ -79,6 +79,8 @@ async function startService(count: number, databaseUrl: string, redisUrl: string
         SMS_SENDER: "log",
         // the setup signs its members up from one address, faster than a person could
         AUTH_ADDRESS_PER_MINUTE: "100000",
+        // every bench client connects from the loopback address, past the per-address connection bound
+        CONNECTIONS_PER_ADDRESS: "100000",
         ADMIN_PASSWORD: "bench-operator-1",
         COLLECT_SIMULATOR: "off",
         COLLECT_MAX_PER_PHONE: String(ROOMS_PER_MEMBER),

@@ -35,10 +35,14 @@ describe("speech on the live page", () => {
     expect(asked.body).toMatchObject({ ok: true });
 
     const answer = "小林，今天39.9";
-    // the answer, the cut line again and the start of the next: well over half a minute on a busy machine
+    // the answer, the cut line again and the start of the next: well over half a minute on a busy machine;
+    // the next chunk starts a little before the one ahead of it reports its end
     const { chunks, record } = await untilHeard(
       page,
-      (all) => heard(all, SCRIPT_LINES[1]) !== undefined,
+      (all) => {
+        const next = all.findIndex((chunk) => chunk.text === SCRIPT_LINES[1]);
+        return next > 0 && all.slice(0, next).every((chunk) => chunk.end !== undefined);
+      },
       90_000,
     );
     expect(chunks.slice(0, 4).map((chunk) => chunk.text)).toEqual([first, answer, first, SCRIPT_LINES[1]]);

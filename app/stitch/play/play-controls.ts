@@ -1,49 +1,33 @@
-/** Small builders for the item sheet's controls; every text goes in as text. */
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+
+/**
+ * Small templates for the item sheet's controls; every text goes in as a text binding. The boxes bind
+ * their value `live`: what the user typed since the last paint is what a paint compares against.
+ */
 
 export interface PillOption {
   value: string;
   label: string;
 }
 
-export function pillRow(doc: Document, options: PillOption[], chosen: string, pick: (value: string) => void) {
-  const row = doc.createElement("div");
-  row.className = "pills";
-  for (const option of options) {
-    const pill = doc.createElement("button");
-    pill.type = "button";
-    pill.className = "pill";
-    pill.textContent = option.label;
+export const pillRow = (options: PillOption[], chosen: string, pick: (value: string) => void) =>
+  html`<div class="pills">${options.map((option) => {
     const on = option.value === chosen;
-    pill.classList.toggle("is-on", on);
-    pill.setAttribute("aria-pressed", String(on));
-    pill.addEventListener("click", () => pick(option.value));
-    row.append(pill);
-  }
-  return row;
-}
+    return html`<button type="button" class=${on ? "pill is-on" : "pill"} aria-pressed=${String(on)} @click=${() => pick(option.value)}>${option.label}</button>`;
+  })}</div>`;
 
-export function labelled(doc: Document, label: string, control: HTMLElement): HTMLElement {
-  const line = doc.createElement("label");
-  line.className = "play-field";
-  const words = doc.createElement("span");
-  words.className = "field-label";
-  words.textContent = label;
-  line.append(words, control);
-  return line;
-}
+export const labelled = (label: string, control: TemplateResult) =>
+  html`<label class="play-field"><span class="field-label">${label}</span>${control}</label>`;
 
-export function numberBox(doc: Document, value: string, min: number, write: (text: string) => void) {
-  const box = doc.createElement("input");
-  box.type = "number";
-  box.min = String(min);
-  box.value = value;
-  box.addEventListener("input", () => write(box.value));
-  return box;
-}
+export const numberBox = (value: string, min: number, write: (text: string) => void, placeholder?: string) =>
+  html`<input type="number" min=${min} placeholder=${placeholder ?? nothing} .value=${live(value)} @input=${(event: Event) => write((event.target as HTMLInputElement).value)} />`;
 
-export function line(doc: Document, className: string, text: string): HTMLElement {
-  const shown = doc.createElement("p");
-  shown.className = className;
-  shown.textContent = text;
-  return shown;
-}
+export const textArea = (
+  value: string,
+  write: (text: string) => void,
+  shape: { rows: number; placeholder: string; limit?: number },
+) =>
+  html`<textarea rows=${shape.rows} placeholder=${shape.placeholder} maxlength=${shape.limit ?? nothing} .value=${live(value)} @input=${(event: Event) => write((event.target as HTMLTextAreaElement).value)}></textarea>`;
+
+export const line = (className: string, text: string) => html`<p class=${className}>${text}</p>`;

@@ -1,9 +1,11 @@
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
 import type { KvStore } from "../../platform/kv.ts";
 import type { NativeBridge } from "../../platform/native-bridge.ts";
 import type { LunaxoRooms } from "../rooms/index.ts";
 import { stored } from "../rooms/index.ts";
 import { buyinStatus, sendBuyin } from "./buyin-bridge.ts";
-import { labelled, line, numberBox, type PillOption, pillRow } from "./play-controls.ts";
+import { labelled, line, numberBox, type PillOption, pillRow, textArea } from "./play-controls.ts";
 import { type Draft, openDraft, saveDraft } from "./play-draft.ts";
 import { EXAMPLES, RULE_NOTE, TOKEN_HINTS } from "./play-examples.ts";
 import { MODES, PLAY_ITEMS, type PlayItem, RANDOM_PRESETS } from "./play-items.ts";
@@ -31,204 +33,155 @@ export function mountRoomPlay(deps: RoomPlayDeps): void {
   const grid = doc.getElementById("mode-matrix");
   if (!rooms || !grid) return;
   const store = rooms;
+  const matrix = grid;
 
   doc.getElementById("mode-tip-banner")?.setAttribute("hidden", "");
   for (const span of doc.querySelectorAll("span")) {
     if (span.textContent === "7 种工况可切") span.textContent = "点开一项来设置";
   }
 
-  const shade = doc.createElement("div");
-  shade.className = "play-shade";
-  shade.hidden = true;
-  const sheet = doc.createElement("div");
-  sheet.className = "play-sheet";
-  sheet.setAttribute("role", "dialog");
-  const title = doc.createElement("h3");
-  title.id = "play-sheet-title";
-  sheet.setAttribute("aria-labelledby", title.id);
-  const help = line(doc, "room-note", "");
-  const body = doc.createElement("div");
-  body.className = "play-body";
-  const actions = doc.createElement("div");
-  actions.className = "play-actions";
-  const cancel = doc.createElement("button");
-  cancel.type = "button";
-  cancel.className = "btn";
-  cancel.textContent = "取消";
-  const confirm = doc.createElement("button");
-  confirm.type = "button";
-  confirm.className = "btn btn-main";
-  confirm.textContent = "确定";
-  actions.append(cancel, confirm);
-  sheet.append(title, help, body, actions);
-  shade.append(sheet);
-  doc.body.append(shade);
-
+  // the item last opened; its sheet is open while there is a draft
   let item: PlayItem | undefined;
   let draft: Draft | undefined;
-
-  // the marks last drawn: a room change elsewhere (a keystroke in another panel) leaves the grid be
-  let drawn: string | undefined;
 
   function paintGrid(room = store.current()): void {
     const done = readPlay(room).done as Record<string, unknown>;
     const marks = PLAY_ITEMS.map((one) =>
       Object.hasOwn(done, one.key) && done[one.key] === true ? "已设置" : "",
     );
-    const key = marks.join("\n");
-    if (key === drawn) return;
-    drawn = key;
-    const cells = PLAY_ITEMS.map((one, at) => {
-      const cell = doc.createElement("button");
-      cell.type = "button";
-      cell.className = "mode-cell";
-      cell.dataset.item = one.key;
-      const name = doc.createElement("span");
-      name.textContent = one.name;
-      const mark = doc.createElement("small");
-      mark.className = "play-mark";
-      mark.textContent = marks[at] ?? "";
-      cell.append(name, mark);
-      cell.addEventListener("click", () => open(one));
-      return cell;
-    });
-    grid?.replaceChildren(...cells);
+    // a new mark draws the cells anew; a room change elsewhere (a keystroke in another panel) leaves them be
+    render(
+      keyed(
+        marks.join("\n"),
+        PLAY_ITEMS.map(
+          (one, at) =>
+            html`<button type="button" class="mode-cell" data-item=${one.key} @click=${() => open(one)}><span>${one.name}</span><small class="play-mark">${marks[at]}</small></button>`,
+        ),
+      ),
+      matrix,
+    );
   }
 
-  function numberPills(one: PlayItem, current: Draft): HTMLElement[] {
+  function numberPills(one: PlayItem, current: Draft): TemplateResult {
     const options: PillOption[] = (one.presets ?? []).map((value) => ({
       value: String(value),
       label: `${value}${one.unit ?? ""}`,
     }));
     options.push({ value: "custom", label: "自定义" });
     if (one.off !== undefined) options.push({ value: "0", label: one.off });
-    const parts: HTMLElement[] = [pillRow(doc, options, current.pill, (value) => redraw({ pill: value }))];
-    if (current.pill === "custom") {
-      const box = numberBox(doc, current.custom, 1, (text) => {
-        current.custom = text;
-      });
-      parts.push(labelled(doc, one.custom ?? "自定义", box));
-    }
-    return parts;
-  }
-
-  function textArea(rows: number, value: string, placeholder: string, limit?: number): HTMLTextAreaElement {
-    const area = doc.createElement("textarea");
-    area.rows = rows;
-    area.placeholder = placeholder;
-    if (limit !== undefined) area.maxLength = limit;
-    area.value = value;
-    area.addEventListener("input", () => {
-      if (draft) draft.text = area.value;
+    const box = numberBox(current.custom, 1, (text) => {
+      current.custom = text;
     });
-    return area;
+    return html`${pillRow(options, current.pill, (value) => redraw({ pill: value }))}
+      ${current.pill === "custom" ? labelled(one.custom ?? "自定义", box) : nothing}`;
   }
 
-  function slider(current: Draft, min: number, max: number, step: number, show: (value: number) => string) {
-    const shown = line(doc, "play-value", show(Number(current.text)));
-    const range = doc.createElement("input");
-    range.type = "range";
-    range.min = String(min);
-    range.max = String(max);
-    range.step = String(step);
-    range.value = current.text;
-    range.addEventListener("input", () => {
-      current.text = range.value;
-      shown.textContent = show(Number(range.value));
-    });
-    return [shown, range];
+  const typed = (text: string) => {
+    if (draft) draft.text = text;
+  };
+
+  const slider = (current: Draft, min: number, max: number, step: number, show: (value: number) => string) =>
+    html`${line("play-value", show(Number(current.text)))}
+      <input type="range" min=${min} max=${max} step=${step} .value=${current.text} @input=${(event: Event) => redraw({ text: (event.target as HTMLInputElement).value })} />`;
+
+  function openConsole(): void {
+    if (deps.native.has("LunaxoBuyin", "open")) deps.native.call("LunaxoBuyin", "open");
+    else notice.show("需要新版 APP", NOTE_MS);
   }
 
-  function buyinBody(current: Draft): HTMLElement[] {
+  function buyinBody(current: Draft): TemplateResult {
     const state = deps.native.call("LunaxoBuyin", "state");
     const b = current.buyin;
-    const openConsole = doc.createElement("button");
-    openConsole.type = "button";
-    openConsole.className = "btn btn-main";
-    openConsole.textContent = "打开中控台";
-    openConsole.addEventListener("click", () => {
-      if (deps.native.has("LunaxoBuyin", "open")) deps.native.call("LunaxoBuyin", "open");
-      else notice.show("需要新版 APP", NOTE_MS);
-    });
+    const set = (change: Partial<Draft["buyin"]>) => redraw({ buyin: { ...b, ...change } });
     const flip = (value: boolean) => (value ? "1" : "0");
-    const parts: HTMLElement[] = [
-      line(doc, "play-status", buyinStatus(state, deps.now())),
-      openConsole,
-      line(doc, "field-label", "自动弹卡总开关"),
-      pillRow(doc, ON_OFF, flip(b.on), (value) => redraw({ buyin: { ...b, on: value === "1" } })),
-      line(doc, "field-label", "有人进场就弹"),
-      pillRow(doc, ON_OFF, flip(b.enter), (value) => redraw({ buyin: { ...b, enter: value === "1" } })),
-    ];
-    if (b.enter) {
-      const count = numberBox(doc, b.enterN, 0, (text) => {
-        b.enterN = text;
-      });
-      parts.push(labelled(doc, "弹几号（0=轮着弹）", count), line(doc, "field-label", "进场弹最短间隔"));
-      const gaps = [30, 60, 120].map((value) => ({ value: String(value), label: `${value}秒` }));
-      parts.push(
-        pillRow(doc, gaps, String(b.enterGap), (value) =>
-          redraw({ buyin: { ...b, enterGap: Number(value) } }),
-        ),
-      );
-    }
+    const gaps = [30, 60, 120].map((value) => ({ value: String(value), label: `${value}秒` }));
     const randoms: PillOption[] = RANDOM_PRESETS.map(({ key, label }) => ({ value: key, label }));
     randoms.push({ value: "custom", label: "自定义" });
-    parts.push(
-      line(doc, "field-label", "定时随机弹"),
-      pillRow(doc, randoms, b.rand, (value) => redraw({ buyin: { ...b, rand: value } })),
-    );
-    if (b.rand === "custom") {
-      const least = numberBox(doc, current.custom, 1, (text) => {
-        current.custom = text;
-      });
-      parts.push(labelled(doc, "自定义最短秒数（最长=2倍）", least));
-    }
-    parts.push(
-      line(doc, "field-label", "弹幕问几号就弹几号"),
-      pillRow(doc, ON_OFF, flip(b.ask), (value) => redraw({ buyin: { ...b, ask: value === "1" } })),
-    );
-    return parts;
+    const count = numberBox(b.enterN, 0, (text) => {
+      b.enterN = text;
+    });
+    const least = numberBox(current.custom, 1, (text) => {
+      current.custom = text;
+    });
+    return html`${line("play-status", buyinStatus(state, deps.now()))}
+      <button type="button" class="btn btn-main" @click=${openConsole}>打开中控台</button>
+      ${line("field-label", "自动弹卡总开关")}
+      ${pillRow(ON_OFF, flip(b.on), (value) => set({ on: value === "1" }))}
+      ${line("field-label", "有人进场就弹")}
+      ${pillRow(ON_OFF, flip(b.enter), (value) => set({ enter: value === "1" }))}
+      ${
+        b.enter
+          ? html`${labelled("弹几号（0=轮着弹）", count)}
+            ${line("field-label", "进场弹最短间隔")}
+            ${pillRow(gaps, String(b.enterGap), (value) => set({ enterGap: Number(value) }))}`
+          : nothing
+      }
+      ${line("field-label", "定时随机弹")}
+      ${pillRow(randoms, b.rand, (value) => set({ rand: value }))}
+      ${b.rand === "custom" ? labelled("自定义最短秒数（最长=2倍）", least) : nothing}
+      ${line("field-label", "弹幕问几号就弹几号")}
+      ${pillRow(ON_OFF, flip(b.ask), (value) => set({ ask: value === "1" }))}`;
   }
 
-  function bodyFor(one: PlayItem, current: Draft): HTMLElement[] {
+  function bodyFor(one: PlayItem, current: Draft): TemplateResult {
     switch (one.kind) {
       case "mode": {
         const options = MODES.map(({ key, label }) => ({ value: key, label }));
         const about = MODES.find((mode) => mode.key === current.pill)?.about ?? "";
-        return [
-          pillRow(doc, options, current.pill, (value) => redraw({ pill: value })),
-          line(doc, "room-note", about),
-        ];
+        return html`${pillRow(options, current.pill, (value) => redraw({ pill: value }))}
+          ${line("room-note", about)}`;
       }
       case "pick":
         return numberPills(one, current);
       case "rule": {
         const example = EXAMPLES[one.key] ?? "";
-        const note = line(doc, "room-note", `${TOKEN_HINTS[one.key] ?? ""}${RULE_NOTE}`);
-        return [textArea(6, current.text, example, 500), note, ...numberPills(one, current)];
+        return html`${textArea(current.text, typed, { rows: 6, placeholder: example, limit: 500 })}
+          ${line("room-note", `${TOKEN_HINTS[one.key] ?? ""}${RULE_NOTE}`)}
+          ${numberPills(one, current)}`;
       }
-      case "stop": {
-        const box = numberBox(doc, current.text, 0, (text) => {
-          current.text = text;
-        });
-        box.placeholder = "不填或 0 表示不启用";
-        return [box];
-      }
+      case "stop":
+        return numberBox(
+          current.text,
+          0,
+          (text) => {
+            current.text = text;
+          },
+          "不填或 0 表示不启用",
+        );
       case "speed":
         return slider(current, 0.85, 1.15, 0.01, (value) => value.toFixed(2));
       case "gap":
         return slider(current, 0, 180, 1, (value) => `${value} 秒`);
       case "banned":
-        return [textArea(4, current.text, "违禁词、顿号隔开")];
+        return textArea(current.text, typed, { rows: 4, placeholder: "违禁词、顿号隔开" });
       case "buyin":
         return buyinBody(current);
     }
   }
 
+  const sheet = () =>
+    html`<div class="play-shade" ?hidden=${!draft} @click=${(event: Event) => {
+      if (event.target === event.currentTarget) close();
+    }}>
+      <div class="play-sheet" role="dialog" aria-labelledby="play-sheet-title">
+        <h3 id="play-sheet-title">${item?.name ?? ""}</h3>
+        <p class="room-note">${item?.help ?? ""}</p>
+        <div class="play-body">${item && draft ? bodyFor(item, draft) : nothing}</div>
+        <div class="play-actions">
+          <button type="button" class="btn" @click=${close}>取消</button>
+          <button type="button" class="btn btn-main" @click=${save}>确定</button>
+        </div>
+      </div>
+    </div>`;
+
+  // lit keeps its part on the fragment; the nodes it draws there move into the body once
+  const host = doc.createDocumentFragment();
+  const paintSheet = () => render(sheet(), host);
+
   function redraw(change: Partial<Draft> = {}): void {
     if (!item || !draft) return;
     draft = { ...draft, ...change };
-    body.replaceChildren(...bodyFor(item, draft));
+    paintSheet();
   }
 
   function open(one: PlayItem): void {
@@ -239,17 +192,12 @@ export function mountRoomPlay(deps: RoomPlayDeps): void {
     }
     item = one;
     draft = openDraft(one, readPlay(room));
-    title.textContent = one.name;
-    help.textContent = one.help;
-    redraw();
-    shade.hidden = false;
+    paintSheet();
   }
 
   function close(): void {
-    item = undefined;
     draft = undefined;
-    shade.hidden = true;
-    body.replaceChildren();
+    paintSheet();
   }
 
   function save(): void {
@@ -274,11 +222,10 @@ export function mountRoomPlay(deps: RoomPlayDeps): void {
     notice.show("这项已记在这场上", NOTE_MS);
   }
 
-  cancel.addEventListener("click", close);
-  shade.addEventListener("click", (event) => {
-    if (event.target === shade) close();
-  });
-  confirm.addEventListener("click", save);
+  paintSheet();
+  doc.body.append(host);
+  // the page's sample cells give way to the items
+  grid.replaceChildren();
   deps.watch.on(paintGrid);
   paintGrid();
 }

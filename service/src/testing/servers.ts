@@ -78,13 +78,25 @@ async function startPostgres(folder: string) {
   };
 }
 
-/** A redis-server on `port` that keeps nothing on disk. */
-export async function startRedis(
-  port?: number,
-): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+type RunningRedis = { url: string; port: number; stop(): Promise<void> };
+
+/**
+ * A redis-server on `port`, or on a free one, that keeps nothing on disk. A port found free may be taken
+ * by another program before the server binds it: then the server exits, and another free port is tried.
+ */
+export async function startRedis(port?: number): Promise<RunningRedis> {
   const bin = findServerBinaries().redis;
   if (!bin) throw new Error("redis-server is not installed");
-  const chosen = port ?? (await freePort());
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startRedisOn(bin, port ?? (await freePort()));
+    } catch (error) {
+      if (port !== undefined || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startRedisOn(bin: string, chosen: number): Promise<RunningRedis> {
   const child: ChildProcess = spawn(
     bin,
     ["--port", String(chosen), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", tmpdir()],
@@ -93,11 +105,18 @@ export async function startRedis(
   const url = `redis://127.0.0.1:${chosen}`;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   for (let attempt = 0; ; attempt += 1) {
-    const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
+    const probe = new Redis(url, {
+      lazyConnect: true,
+      maxRetriesPerRequest: 0,
+      retryStrategy: () => null,
+      commandTimeout: 1000,
+    });
     probe.on("error", () => {});
     try {
       await probe.connect();
-      await probe.ping();
+      // Only this child's answer counts: another program may be listening on the port.
+      const info = await probe.info("server");
+      if (!info.includes(`process_id:${child.pid}\r\n`)) throw new Error(`port ${chosen} is taken`);
       probe.disconnect();
       break;
     } catch (error) {

@@ -46,11 +46,13 @@ describe("narrow screens with the longest title", () => {
     await page.goto(suite.service.url("/stitch/room.html"));
     const img = page.locator("#room-script-photos img");
     await img.waitFor();
-    const box = await img.evaluate((element) => {
-      const rect = element.getBoundingClientRect();
-      return { width: rect.width, height: rect.height, fit: getComputedStyle(element).objectFit };
-    });
-    expect(box).toEqual({ width: 72, height: 72, fit: "cover" });
+    // the list the service answers paints the room again: a picture read meanwhile may be one just replaced
+    const box = () =>
+      img.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { width: rect.width, height: rect.height, fit: getComputedStyle(element).objectFit };
+      });
+    await expect.poll(box, { timeout: 10_000 }).toEqual({ width: 72, height: 72, fit: "cover" });
     await context.close();
   });
 

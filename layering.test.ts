@@ -118,8 +118,8 @@ describe("layers", () => {
     ["app/stitch/play/room-play.ts", "../rooms/room-store.ts", "a subsystem of stitch"],
     ["app/stitch/rooms/rooms.ts", "./screen.kit.ts", "test kits are imported by tests only"],
     ["service/src/app.ts", "./testing/kit.ts", "test kits are imported by tests only"],
-  ])("refuses %s importing %s", (file, spec, rule) => {
-    const planted = importsOf(resolve(ROOT, file), `import { x } from "${spec}";`);
+  ])("refuses %s importing %s", (file, specifier, rule) => {
+    const planted = importsOf(resolve(ROOT, file), `import { x } from "${specifier}";`);
     expect(breaches(planted).join("\n")).toContain(rule);
   });
 
@@ -129,7 +129,7 @@ describe("layers", () => {
     ["app/stitch/clone/clone.kit.ts", "../rooms/screen.kit.ts"],
     ["common/read.test.ts", "vitest"],
     ["test/integration/room-sync.test.ts", "../../app/stitch/rooms/room-sync.ts"],
-  ])("lets %s import %s", (file, spec) => {
-    expect(breaches(importsOf(resolve(ROOT, file), `import { x } from "${spec}";`))).toEqual([]);
+  ])("lets %s import %s", (file, specifier) => {
+    expect(breaches(importsOf(resolve(ROOT, file), `import { x } from "${specifier}";`))).toEqual([]);
   });
 });

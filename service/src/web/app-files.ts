@@ -61,10 +61,6 @@ export async function serveApp(
   }
   const inline = inlineHashes(distDir);
   const outside = new WeakMap<object, string[]>();
-  app.addHook("onRequest", async (request) => {
-    const lookup = outsideScripts[request.url.split("?")[0] ?? ""];
-    if (lookup) outside.set(request, await lookup());
-  });
   await app.register(fastifyStatic, {
     root: distDir,
     index: ["index.html"],
@@ -88,4 +84,11 @@ export async function serveApp(
   });
   // The operator console's short address.
   app.get("/admin", (_request, reply) => reply.sendFile("stitch/admin.html"));
+  // A page that loads outside scripts has a route of its own, so that only its requests look them up.
+  for (const [path, lookup] of Object.entries(outsideScripts)) {
+    app.get(path, async (request, reply) => {
+      outside.set(request, await lookup());
+      return reply.sendFile(path.slice(1));
+    });
+  }
 }

@@ -204,6 +204,10 @@ describe("voices", () => {
 describe("clips", () => {
   it("uploads a service MP3, refuses a non-audio file, deletes by one tap", async () => {
     const { page, context } = await onRoomPage("片段");
+    // the voice library arrives from the service after the page opens
+    await page.waitForFunction(
+      () => (window as unknown as { LunaxoVoices: { list(): unknown[] } }).LunaxoVoices.list().length > 0,
+    );
     const mp3 = await page.evaluate(async () => {
       const api = (
         window as unknown as {

@@ -9,7 +9,7 @@ import {
   probeOf,
   type ServiceCall,
 } from "../test/e2e/live/audio-probe.ts";
-import { AUDIO_TAP, tapOf } from "../test/e2e/live/audio-tap.ts";
+import { AUDIO_TAP, type HeardElement, tapOf } from "../test/e2e/live/audio-tap.ts";
 import {
   goLive,
   liveBrowser,
@@ -39,6 +39,11 @@ const QUESTIONS = 40;
 const cooldownArg = process.argv.indexOf("--cooldown");
 const COOLDOWN = cooldownArg < 0 ? 1 : Math.max(0, Number(process.argv[cooldownArg + 1]) || 0);
 const REPLY_EVERY = COOLDOWN > 0 ? COOLDOWN : 0.001;
+// `--speed R`: the room's speech speed (default 2, more chunk boundaries a minute). At speed 1 the page
+// plays its chunks on the audio context's clock; at any other it plays them on elements, which keep
+// the voice's pitch.
+const speedArg = process.argv.indexOf("--speed");
+const SPEED = speedArg < 0 ? 2 : Number(process.argv[speedArg + 1]) || 1;
 
 const PHRASES = [
   "这款杯子用的是三百零四不锈钢内胆",
@@ -237,17 +242,23 @@ function cutAtItsEnd(record: ProbeRecord, before: HeardChunk, after: HeardChunk)
   return made !== undefined && made.end > (before.end ?? 0);
 }
 
-function gapFigures(record: ProbeRecord, heard: Record<string, { first: number; last: number }>) {
+function gapFigures(record: ProbeRecord, heard: Record<string, HeardElement>) {
   const chunks = heardChunks(record);
   const within: number[] = [];
   const across: number[] = [];
   let cut = 0;
+  let mixed = 0;
   for (let i = 1; i < chunks.length; i++) {
     const [before, after] = [chunks[i - 1], chunks[i]];
     // only where the chunk played out: a cut or a pause is no gap
     if (!before.ended || before.pauses > 0) continue;
     const [a, b] = [heard[before.el], heard[after.el]];
     if (!a || !b) continue;
+    // heard on two contexts' clocks, which no common time relates to the millisecond
+    if (a.clock !== b.clock) {
+      mixed += 1;
+      continue;
+    }
     if (cutAtItsEnd(record, before, after)) {
       cut += 1;
       continue;
@@ -257,7 +268,7 @@ function gapFigures(record: ProbeRecord, heard: Record<string, { first: number; 
     if (pa && pb && pa.line === pb.line && pb.at === pa.at + 1) within.push(gap);
     else across.push(gap);
   }
-  return { within, across, cut };
+  return { within, across, cut, mixed };
 }
 
 if (isStale(buildStamp, buildInputs)) await buildApp();
@@ -269,7 +280,7 @@ try {
     title: "测速专场",
     lines: LINES.map((line) => line.join("")),
     play: {
-      speed: 2,
+      speed: SPEED,
       gap: 0,
       welcome: { every: 20 },
       follow: { every: 30 },
@@ -352,10 +363,12 @@ try {
   await page.waitForURL(/\/stitch\/room\.html/);
   await context.close();
 
-  const { within, across, cut } = gapFigures(record, tap.heard);
+  const { within, across, cut, mixed } = gapFigures(record, tap.heard);
 
+  const onClock = Object.values(tap.heard).filter((one) => one.clock === "page").length;
   console.log(
-    `live: ${MINUTES}-minute broadcast, ${heardChunks(record).length} chunks heard, ${asked.length} questions`,
+    `live: ${MINUTES}-minute broadcast at speed ${SPEED}, ${heardChunks(record).length} chunks heard ` +
+      `(${onClock} on the audio context's clock), ${asked.length} questions`,
   );
   console.log(`live gaps as heard, within items: ${spread(within)} (target median 30 ms, p95 80 ms)`);
   console.log(`live gaps as heard, across items: ${spread(across)}`);
@@ -365,7 +378,10 @@ try {
     `live boundaries as heard (overlap negative): ${boundaries.length}, ${outside.length} outside ±10 ms; ` +
       `most overlap ${ms(Math.min(0, ...boundaries))}, widest gap ${ms(Math.max(0, ...boundaries))} (target none outside)`,
   );
-  console.log(`live   left out: ${cut} chunk(s) cut at their very end by a reply not yet synthesised`);
+  console.log(
+    `live   left out: ${cut} chunk(s) cut at their very end by a reply not yet synthesised, ` +
+      `${mixed} boundary(ies) between an element and a sound on the context's clock`,
+  );
   if (tap.failures.length > 0) console.log(`live tap failures: ${tap.failures.slice(0, 3).join("; ")}`);
   const lead = tap.edges.map((edge) => edge.lead);
   const trail = tap.edges.map((edge) => edge.trail);

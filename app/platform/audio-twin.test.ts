@@ -37,6 +37,36 @@ describe("memoryAudio", () => {
     expect(reports).toEqual(["paused", "start", "end"]);
   });
 
+  it("reports the end ahead by its lead; a sound played after it starts at its true end, else at once", async () => {
+    const audio = memoryAudio({ duration: () => 1000, lead: 30 });
+    const start = Date.now();
+    const [a, b, c] = ["甲", "乙", "丙"].map(
+      (name) => audio.prepare(audioOf(name)) as NonNullable<ReturnType<typeof audio.prepare>>,
+    );
+    const ended = (next: () => void) => (report: AudioReport) => {
+      if (report.kind === "end") next();
+    };
+    audio.play(
+      a,
+      1,
+      ended(() => {
+        audio.release(a);
+        audio.play(
+          b,
+          1,
+          ended(() => audio.play(c, 1, () => undefined)),
+          a,
+        );
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(audio.sounded).toEqual([
+      { name: "甲", at: start },
+      { name: "乙", at: start + 1000 },
+      { name: "丙", at: start + 1970 },
+    ]);
+  });
+
   it("does not decode a text that is not base64", () => {
     expect(memoryAudio().prepare("%%%")).toBeUndefined();
   });

@@ -13,6 +13,11 @@ export interface TwinOptions {
   /** The duration "start" reports, in seconds; the real one by default. */
   reported?: (name: string) => number;
   behave?: (name: string) => TwinBehaviour;
+  /**
+   * Milliseconds before its true end that a sound reports "end", as the page's port does; the rest still
+   * sounds, released or not. 0 by default.
+   */
+  lead?: number;
 }
 
 interface Sound {
@@ -32,6 +37,8 @@ interface Sound {
   /** Milliseconds of the sound already played (at rate 1) before `since`. */
   done: number;
   since: number;
+  /** The clock's milliseconds its sound ends at, once started; its tail sounds until then. */
+  soundsUntil: number;
   timers: ReturnType<typeof setTimeout>[];
   report: (report: AudioReport) => void;
 }
@@ -56,7 +63,8 @@ function nameOf(base64: string): string | undefined {
 
 /**
  * The audio port in memory: each sound plays on the (fake) clock for its duration. `log` holds what
- * happened in order ("play 甲", "pause 甲", "resume 甲", "end 甲", "release 甲", "rate 甲 1.5", "bell").
+ * happened in order ("play 甲", "pause 甲", "resume 甲", "end 甲", "release 甲", "rate 甲 1.5", "bell");
+ * `sounded` when each sound was heard to start, which a play after another's tail puts at that tail's end.
  */
 export function memoryAudio(options: TwinOptions = {}) {
   const sounds = new Map<number, Sound>();
@@ -67,6 +75,7 @@ export function memoryAudio(options: TwinOptions = {}) {
     log.push(line);
     at.push(Date.now());
   };
+  const sounded: { name: string; at: number }[] = [];
   const upcoming: TwinBehaviour[] = [];
   let ids = 0;
   let bells = 0;
@@ -100,6 +109,7 @@ export function memoryAudio(options: TwinOptions = {}) {
       rate: 1,
       done: 0,
       since: 0,
+      soundsUntil: 0,
       timers: [],
       report: () => {},
     });
@@ -117,10 +127,13 @@ export function memoryAudio(options: TwinOptions = {}) {
       sound.told = true;
       sound.report({ kind: "start", duration: reported });
     });
+    sounded.push({ name: sound.name, at: Date.now() });
     if (sound.behaviour === "stuck") return;
     sound.moving = true;
     sound.since = Date.now();
-    later(sound, (total - sound.done) / sound.rate, () => {
+    const left = (total - sound.done) / sound.rate;
+    sound.soundsUntil = Date.now() + left;
+    later(sound, left - (options.lead ?? 0), () => {
       sound.done = total;
       sound.moving = false;
       sound.ended = true;
@@ -141,7 +154,7 @@ export function memoryAudio(options: TwinOptions = {}) {
       return name === undefined ? undefined : make(name, true);
     },
     fromUrl: (url) => make(url, false),
-    play(handle, rate, report) {
+    play(handle, rate, report, after) {
       const sound = soundOf(handle);
       if (!sound) return;
       note(`play ${sound.name}`);
@@ -160,7 +173,11 @@ export function memoryAudio(options: TwinOptions = {}) {
       } else if (sound.behaviour === "not-allowed") {
         sound.paused = true;
         later(sound, 0, () => report({ kind: "refused", reason: "not-allowed" }));
-      } else begin(sound);
+      } else {
+        const tail = (after && soundOf(after)?.ended ? (soundOf(after)?.soundsUntil ?? 0) : 0) - Date.now();
+        if (tail > 0) later(sound, tail, () => begin(sound));
+        else begin(sound);
+      }
     },
     pause(handle) {
       const sound = soundOf(handle);
@@ -228,6 +245,7 @@ export function memoryAudio(options: TwinOptions = {}) {
     open: () => [...sounds.values()].filter((sound) => !sound.released).map((sound) => sound.name),
     made: () => sounds.size,
     bells: () => bells,
+    sounded,
     /** The names played, in order. */
     played: () => log.filter((line) => line.startsWith("play ")).map((line) => line.slice(5)),
   };

@@ -19,8 +19,12 @@ export interface AudioPort {
   /** From base64 MP3 bytes, loading at once; undefined when the text does not decode. */
   prepare(base64: string): AudioHandle | undefined;
   fromUrl(url: string): AudioHandle;
-  /** Plays from where it stands; every later report of this handle goes to `report`. */
-  play(handle: AudioHandle, rate: number, report: (report: AudioReport) => void): void;
+  /**
+   * Plays from where it stands; every later report of this handle goes to `report`. With `after`, a sound
+   * that reported its end while its last moments still sound: this one starts right at that true end,
+   * on the audio clock where the port has one; at once when `after` no longer sounds.
+   */
+  play(handle: AudioHandle, rate: number, report: (report: AudioReport) => void, after?: AudioHandle): void;
   pause(handle: AudioHandle): void;
   /** Plays a paused handle on; the outcome comes as "start" or "refused" to its play's report. */
   resume(handle: AudioHandle): void;

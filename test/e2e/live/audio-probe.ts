@@ -1,9 +1,12 @@
 import type { Page } from "playwright-core";
 
-/** One thing an audio element did, on the page clock (performance.now()). */
+/**
+ * One thing an audio element, or a sound on an audio context's clock, did, on the page clock
+ * (performance.now()).
+ */
 export interface AudioEvent {
   at: number;
-  /** The element's number, in the order elements first played. */
+  /** The element's (or decoded sound's) number, in the order they first played. */
   el: number;
   /** "stop" is a call of pause() on a playing element, "pause" the event. */
   kind: "play" | "playing" | "pause" | "stop" | "ended" | "error" | "refused";
@@ -185,6 +188,60 @@ export const AUDIO_PROBE = `(() => {
     if (numbers.has(this) && !this.paused) note(this, "stop");
     return pause.call(this);
   };
+  // A sound played on an audio context's clock: one decoded buffer is one chunk, numbered like the
+  // elements, its text found by the size of the bytes decoded; each start or stop of a source of it is
+  // noted as its element's would be, a start put at the time it was set to sound.
+  const bufferText = new WeakMap();
+  const Base = window.BaseAudioContext || window.AudioContext;
+  if (Base && Base.prototype.decodeAudioData) {
+    const decode = Base.prototype.decodeAudioData;
+    Base.prototype.decodeAudioData = function (data, ...rest) {
+      const text = (data && textBySize.get(data.byteLength)) || "";
+      const made = decode.call(this, data, ...rest);
+      if (made && made.then) made.then((buffer) => bufferText.set(buffer, text), () => undefined);
+      return made;
+    };
+  }
+  const Source = window.AudioBufferSourceNode;
+  if (Source) {
+    const noteSource = (node, kind, at, position) => {
+      const buffer = node.buffer;
+      const el = numbers.get(buffer);
+      const event = { at, el, kind, text: bufferText.get(buffer) || "", src: "buffer:" + el, position, duration: buffer.duration };
+      probe.events.push(event);
+      tell({ audio: event });
+    };
+    const start = Source.prototype.start;
+    Source.prototype.start = function (when = 0, offset = 0, ...rest) {
+      const buffer = this.buffer;
+      if (buffer && !numbers.has(buffer)) {
+        elements += 1;
+        numbers.set(buffer, elements);
+      }
+      if (buffer) {
+        const begin = now() + Math.max(0, when - this.context.currentTime) * 1000;
+        const mark = { begin, offset, stopped: false };
+        this.__probeMark = mark;
+        noteSource(this, "play", now(), offset);
+        noteSource(this, "playing", begin, offset);
+        this.addEventListener("ended", () => {
+          if (!mark.stopped) noteSource(this, "ended", now(), buffer.duration);
+        });
+        if (window.__tapSource) window.__tapSource(this, numbers.get(buffer));
+      }
+      return start.call(this, when, offset, ...rest);
+    };
+    const stop = Source.prototype.stop;
+    Source.prototype.stop = function (...args) {
+      const mark = this.__probeMark;
+      if (mark && !mark.stopped) {
+        mark.stopped = true;
+        const played = Math.max(0, now() - mark.begin) / 1000;
+        noteSource(this, "stop", now(), Math.min(this.buffer.duration, mark.offset + played));
+      }
+      return stop.call(this, ...args);
+    };
+  }
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     watch(this);

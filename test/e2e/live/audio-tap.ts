@@ -3,10 +3,14 @@ import type { Page } from "playwright-core";
 /** Sound heard from one element: its first and last sample at or above 1e-3, and the runs between. */
 export interface HeardElement {
   el: number;
-  /** Seconds on the tap's clock. */
+  /**
+   * Seconds on the clock of the context it was heard in: the tap's own for an element, the page's for a
+   * sound the page played on its context's clock.
+   */
   first: number;
   last: number;
   runs: number;
+  clock: "tap" | "page";
 }
 
 export interface TapRecord {
@@ -24,6 +28,7 @@ class SoundFlag extends AudioWorkletProcessor {
   constructor(options) {
     super();
     this.el = options.processorOptions.el;
+    this.clock = options.processorOptions.clock;
     this.first = -1;
     this.last = -1;
     this.runs = 0;
@@ -53,11 +58,13 @@ class SoundFlag extends AudioWorkletProcessor {
       this.silentSince = currentFrame / sampleRate;
     }
     const t = (currentFrame + frames) / sampleRate;
-    if (this.first >= 0 && t - this.posted > 0.05) {
+    // a source on the page's clock plays once: half a second of silence after it is its end
+    const over = this.clock === "page" && this.silentSince >= 0 && t - this.silentSince > 0.5;
+    if (this.first >= 0 && (over || t - this.posted > 0.05)) {
       this.posted = t;
-      this.port.postMessage({ el: this.el, first: this.first, last: this.last, runs: this.runs });
+      this.port.postMessage({ el: this.el, clock: this.clock, first: this.first, last: this.last, runs: this.runs });
     }
-    return true;
+    return !over;
   }
 }
 registerProcessor("sound-flag", SoundFlag);
@@ -65,21 +72,53 @@ registerProcessor("sound-flag", SoundFlag);
 
 /**
  * Taps the page's audio output: each element's captureStream() goes into one AudioContext, where a
- * worklet notes its first and last audible sample. Load after the audio probe, which numbers elements.
+ * worklet notes its first and last audible sample; each source the page starts on a context of its own
+ * feeds the same worklet in that context, so its samples are timed on the clock they play by. A chunk
+ * heard in several runs (paused and resumed) spans the first to the last. Load after the audio probe,
+ * which numbers elements and decoded sounds.
  */
 export const AUDIO_TAP = `(() => {
   if (window.__tap || window !== window.top) return;
   const tap = { heard: {}, edges: [], failures: [] };
   window.__tap = tap;
+  const code = ${JSON.stringify(FLAG_WORKLET)};
+  const moduleUrl = "data:text/javascript;base64," + btoa(code);
+  const Native = window.AudioContext;
+  const heard = (data) => {
+    const before = tap.heard[data.el];
+    tap.heard[data.el] = before && before.clock === data.clock
+      ? { ...data, first: Math.min(before.first, data.first), last: Math.max(before.last, data.last) }
+      : data;
+  };
   let context;
   let ready;
   const open = () => {
     if (!ready) {
-      context = new AudioContext();
-      const code = ${JSON.stringify(FLAG_WORKLET)};
-      ready = context.audioWorklet.addModule("data:text/javascript;base64," + btoa(code));
+      context = new Native();
+      ready = context.audioWorklet.addModule(moduleUrl);
     }
     return ready;
+  };
+  const pageModules = new WeakMap();
+  window.AudioContext = class extends Native {
+    constructor(...args) {
+      super(...args);
+      pageModules.set(this, this.audioWorklet.addModule(moduleUrl));
+    }
+  };
+  window.__tapSource = (source, el) => {
+    const page = source.context;
+    const loaded = pageModules.get(page);
+    if (!loaded) return;
+    loaded
+      .then(() => {
+        const flag = new AudioWorkletNode(page, "sound-flag", { processorOptions: { el, clock: "page" } });
+        flag.port.onmessage = (message) => heard(message.data);
+        const mute = page.createGain();
+        mute.gain.value = 0;
+        source.connect(flag).connect(mute).connect(page.destination);
+      })
+      .catch((error) => tap.failures.push("page " + String(error)));
   };
   const attach = (element, el) => {
     open()
@@ -88,8 +127,8 @@ export const AUDIO_TAP = `(() => {
         const connect = () => {
           if (stream.getAudioTracks().length === 0) return false;
           const source = context.createMediaStreamSource(stream);
-          const flag = new AudioWorkletNode(context, "sound-flag", { processorOptions: { el } });
-          flag.port.onmessage = (message) => { tap.heard[message.data.el] = message.data; };
+          const flag = new AudioWorkletNode(context, "sound-flag", { processorOptions: { el, clock: "tap" } });
+          flag.port.onmessage = (message) => heard(message.data);
           const mute = context.createGain();
           mute.gain.value = 0;
           source.connect(flag).connect(mute).connect(context.destination);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioOf, type TwinBehaviour } from "../../../../platform/audio-twin.ts";
 import { clampRate, UNLOCK_TOAST } from "./play.ts";
-import { speechKit } from "./speech.kit.ts";
+import { chunkOf, item, speechKit } from "./speech.kit.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,5 +151,48 @@ describe("rate", () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(play.mock.calls.map((call) => call[1])).toEqual([1.2, 1, 1.2]);
     expect(k.audio.log).toContain(`rate ${"甲".repeat(149)}。 1`);
+  });
+});
+
+describe("chunk boundaries", () => {
+  it("starts each chunk, and the next item, at the true end of the one before, its end reported ahead", async () => {
+    const k = speechKit({ twin: { duration: () => 1000, lead: 30 } });
+    const start = Date.now();
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙") + chunkOf("丙")));
+    k.speech.append(item("script", "下一句。"));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(k.audio.sounded.map((one) => [[...one.name][0], one.at - start])).toEqual([
+      ["甲", 0],
+      ["乙", 1000],
+      ["丙", 2000],
+      ["下", 3000],
+    ]);
+  });
+
+  it("starts a question's answer at once when it cuts a chunk, and a chunk after a pause at once", async () => {
+    const k = speechKit({ twin: { duration: () => 1000, lead: 30 } });
+    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
+    const start = Date.now();
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(500);
+    k.speech.pushReply(
+      item("ask", undefined, { who: "assist", question: "有吗", nick: "小明", template: "[昵称]，[答案]" }),
+    );
+    await vi.advanceTimersByTimeAsync(1200);
+    k.state.paused = true;
+    k.player.pauseAudio();
+    await vi.advanceTimersByTimeAsync(1000);
+    k.state.paused = false;
+    k.player.resumeAudio();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(k.audio.sounded.map((one) => [[...one.name][0], one.at - start])).toEqual([
+      ["甲", 0],
+      ["小", 500],
+      ["甲", 1500],
+      ["甲", 2700],
+      ["乙", 3500],
+    ]);
   });
 });

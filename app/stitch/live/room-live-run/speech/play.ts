@@ -32,6 +32,8 @@ export function createPlayer(ctx: SpeechCtx): Player {
   let finishNow: ((played: boolean) => void) | undefined;
   /** The page refused to play before a user gesture; the chunk waits for a tap. */
   let blocked = false;
+  /** The last chunk that played to its end: its last moments may still sound, and the next starts after. */
+  let tail: AudioHandle | undefined;
 
   function block(): void {
     if (blocked) return;
@@ -54,6 +56,7 @@ export function createPlayer(ctx: SpeechCtx): Player {
         done = true;
         if (played) chunkSounded(ctx);
         else if (silent) chunkSilent(ctx);
+        tail = played ? handle : undefined;
         clearTimeout(timer);
         if (state.audio === handle) state.audio = undefined;
         if (finishNow === finish) finishNow = undefined;
@@ -95,7 +98,7 @@ export function createPlayer(ctx: SpeechCtx): Player {
       finishNow = finish;
       arm(FIRST_WATCH_MS);
       try {
-        deps.audio.play(handle, clampRate(rate), report);
+        deps.audio.play(handle, clampRate(rate), report, tail);
       } catch {
         finish(false, true);
       }

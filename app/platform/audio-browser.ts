@@ -255,19 +255,25 @@ export function browserAudio(win: Win): AudioPort {
     return handle;
   }
 
-  function free(sound: Sound): void {
-    if (!sounds.has(sound.id)) return;
-    sounds.delete(sound.id);
-    clearTimeout(sound.early);
-    sound.clock?.halt();
+  /** Lets go of the element and its object address; a sound on the clock needs neither to be heard. */
+  function freeElement(sound: Sound): void {
     const { el } = sound;
     el.pause();
     el.removeAttribute("src");
     el.load();
     if (sound.url) {
       win.URL.revokeObjectURL(sound.url);
+      sound.url = undefined;
       liveUrls--;
     }
+  }
+
+  function free(sound: Sound): void {
+    if (!sounds.has(sound.id)) return;
+    sounds.delete(sound.id);
+    clearTimeout(sound.early);
+    sound.clock?.halt();
+    freeElement(sound);
   }
 
   return {
@@ -349,7 +355,8 @@ export function browserAudio(win: Win): AudioPort {
       const { el } = sound;
       // An end reported early leaves a tail to hear out; cutting it would open the very gap it closed.
       if (sound.onClock && sound.ended && sound.clock?.endsAt() !== undefined) {
-        // the clock's own end frees it
+        // the clock's own end frees the rest
+        freeElement(sound);
         setTimeout(() => free(sound), TAIL_LIMIT_MS);
         return;
       }

@@ -88,10 +88,14 @@ describe("browserAudio on the context clock", () => {
       { when: 10, offset: 0 },
       { when: 12, offset: 0 },
     ]);
-    // the released sound is freed once its tail has played out
-    expect(k.audio.liveUrls()).toBe(2);
-    k.sources[0].onended?.();
+    // the released sound lets go of its address at once, and of its sound once its tail has played out
     expect(k.audio.liveUrls()).toBe(1);
+    expect(k.sources[0].stopped).toBe(false);
+    k.sources[0].onended?.();
+    expect(k.sources[0].stopped).toBe(false);
+    k.audio.release(two);
+    expect(k.sources[1].stopped).toBe(true);
+    expect(k.audio.liveUrls()).toBe(0);
     expect(k.play).not.toHaveBeenCalled();
   });
 

@@ -191,14 +191,14 @@ export const AUDIO_PROBE = `(() => {
   // A sound played on an audio context's clock: one decoded buffer is one chunk, numbered like the
   // elements, its text found by the size of the bytes decoded; each start or stop of a source of it is
   // noted as its element's would be, a start put at the time it was set to sound.
-  const bufferText = new WeakMap();
+  const bufferSize = new WeakMap();
   const Base = window.BaseAudioContext || window.AudioContext;
   if (Base && Base.prototype.decodeAudioData) {
     const decode = Base.prototype.decodeAudioData;
     Base.prototype.decodeAudioData = function (data, ...rest) {
-      const text = (data && textBySize.get(data.byteLength)) || "";
+      const size = data ? data.byteLength : -1;
       const made = decode.call(this, data, ...rest);
-      if (made && made.then) made.then((buffer) => bufferText.set(buffer, text), () => undefined);
+      if (made && made.then) made.then((buffer) => bufferSize.set(buffer, size), () => undefined);
       return made;
     };
   }
@@ -207,7 +207,7 @@ export const AUDIO_PROBE = `(() => {
     const noteSource = (node, kind, at, position) => {
       const buffer = node.buffer;
       const el = numbers.get(buffer);
-      const event = { at, el, kind, text: bufferText.get(buffer) || "", src: "buffer:" + el, position, duration: buffer.duration };
+      const event = { at, el, kind, text: textBySize.get(bufferSize.get(buffer)) || "", src: "buffer:" + el, position, duration: buffer.duration };
       probe.events.push(event);
       tell({ audio: event });
     };

@@ -195,4 +195,22 @@ describe("chunk boundaries", () => {
       ["乙", 3500],
     ]);
   });
+
+  it("starts a question's answer that lands in a chunk's last moments at that chunk's true end", async () => {
+    const k = speechKit({ twin: { duration: () => 1000, lead: 30 } });
+    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
+    const start = Date.now();
+    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(980);
+    k.speech.pushReply(
+      item("ask", undefined, { who: "assist", question: "有吗", nick: "小明", template: "[昵称]，[答案]" }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(k.audio.sounded.map((one) => [[...one.name][0], one.at - start])).toEqual([
+      ["甲", 0],
+      ["小", 1000],
+      ["乙", 2000],
+    ]);
+  });
 });

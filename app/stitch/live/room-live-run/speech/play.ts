@@ -56,7 +56,8 @@ export function createPlayer(ctx: SpeechCtx): Player {
         done = true;
         if (played) chunkSounded(ctx);
         else if (silent) chunkSilent(ctx);
-        tail = played ? handle : undefined;
+        // one stopped before it sounded leaves the tail before it still sounding
+        if (played) tail = handle;
         clearTimeout(timer);
         if (state.audio === handle) state.audio = undefined;
         if (finishNow === finish) finishNow = undefined;

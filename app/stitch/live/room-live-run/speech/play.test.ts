@@ -170,46 +170,57 @@ describe("chunk boundaries", () => {
     ]);
   });
 
-  it("starts a question's answer at once when it cuts a chunk, and a chunk after a pause at once", async () => {
+  /** A line of two chunks on a twin that reports each end 30 ms ahead; when each sound started. */
+  function twoChunks() {
     const k = speechKit({ twin: { duration: () => 1000, lead: 30 } });
     k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
     const start = Date.now();
     k.speech.append(item("script", chunkOf("甲") + chunkOf("乙")));
     k.speech.pump();
-    await vi.advanceTimersByTimeAsync(500);
+    const starts = () => k.audio.sounded.map((one) => [[...one.name][0], one.at - start]);
+    return { ...k, starts };
+  }
+
+  it.each([
+    [
+      "in the middle of a chunk: at once, cutting it",
+      500,
+      [
+        ["小", 500],
+        ["甲", 1500],
+        ["乙", 2500],
+      ],
+    ],
+    [
+      "in a chunk's last moments: at that chunk's true end",
+      980,
+      [
+        ["小", 1000],
+        ["乙", 2000],
+      ],
+    ],
+  ])("a question's answer landing %s", async (_case, at, after) => {
+    const k = twoChunks();
+    await vi.advanceTimersByTimeAsync(at);
     k.speech.pushReply(
       item("ask", undefined, { who: "assist", question: "有吗", nick: "小明", template: "[昵称]，[答案]" }),
     );
-    await vi.advanceTimersByTimeAsync(1200);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(k.starts()).toEqual([["甲", 0], ...after]);
+  });
+
+  it("goes on at once after a pause, and the next chunk at the true end of the one paused", async () => {
+    const k = twoChunks();
+    await vi.advanceTimersByTimeAsync(500);
     k.state.paused = true;
     k.player.pauseAudio();
     await vi.advanceTimersByTimeAsync(1000);
     k.state.paused = false;
     k.player.resumeAudio();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(k.audio.sounded.map((one) => [[...one.name][0], one.at - start])).toEqual([
+    expect(k.starts()).toEqual([
       ["甲", 0],
-      ["小", 500],
       ["甲", 1500],
-      ["甲", 2700],
-      ["乙", 3500],
-    ]);
-  });
-
-  it("starts a question's answer that lands in a chunk's last moments at that chunk's true end", async () => {
-    const k = speechKit({ twin: { duration: () => 1000, lead: 30 } });
-    k.api.liveAnswer.mockResolvedValue({ ok: true, text: "有的" });
-    const start = Date.now();
-    k.speech.append(item("script", chunkOf("甲") + chunkOf("乙")));
-    k.speech.pump();
-    await vi.advanceTimersByTimeAsync(980);
-    k.speech.pushReply(
-      item("ask", undefined, { who: "assist", question: "有吗", nick: "小明", template: "[昵称]，[答案]" }),
-    );
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(k.audio.sounded.map((one) => [[...one.name][0], one.at - start])).toEqual([
-      ["甲", 0],
-      ["小", 1000],
       ["乙", 2000],
     ]);
   });

@@ -69,6 +69,8 @@ export interface Settings {
   loginLockMinutes: number;
   /** Wrong passwords from every address together that hold a sign-in for a minute. */
   loginAccountMaxFails: number;
+  /** Client addresses remembered per account, newest first, that wrong passwords from elsewhere never hold. */
+  loginKnownAddresses: number;
   /** Sign-in, sign-up, reset and SMS requests one client address may make in a minute. */
   authAddressPerMinute: number;
   /** Password hashes computed at once; the others wait. */
@@ -138,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
     loginAccountMaxFails: whole("LOGIN_ACCOUNT_MAX_FAILS", env.LOGIN_ACCOUNT_MAX_FAILS, 50, 1, 100_000),
+    loginKnownAddresses: whole("LOGIN_KNOWN_ADDRESSES", env.LOGIN_KNOWN_ADDRESSES, 10, 0, 1000),
     authAddressPerMinute: whole("AUTH_ADDRESS_PER_MINUTE", env.AUTH_ADDRESS_PER_MINUTE, 30, 1, 100_000),
     scryptConcurrency: whole("SCRYPT_CONCURRENCY", env.SCRYPT_CONCURRENCY, 2, 1, 64),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),

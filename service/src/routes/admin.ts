@@ -36,7 +36,7 @@ function merged<T extends object>(current: T, changes: Partial<T>): T {
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, shared, now, credentials, settings } = deps;
-  const locks = signInLocks(shared.loginLocks, settings, now);
+  const locks = signInLocks(deps);
 
   app.post<{ Body: { name: string; pass: string } }>(
     "/admin/login",
@@ -77,6 +77,7 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
         expires_at: expiresAt,
       } as const;
       if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
+      await locks.signedIn(key, request.ip);
       return ok({ token, expiresAt }, "已登录控制台");
     },
   );

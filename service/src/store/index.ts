@@ -3,6 +3,7 @@ import { auditRepository } from "./audit.ts";
 import { clipsRepository } from "./clips.ts";
 import { openDatabase } from "./database.ts";
 import { goneRoomsRepository } from "./gone-rooms.ts";
+import { knownAddressesRepository } from "./known-addresses.ts";
 import { loginLocksRepository } from "./login-locks.ts";
 import {
   type EpochOnce,
@@ -88,6 +89,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups, sealer: Sealer) {
     tokens: tokensRepository(db, lookups.tokens),
     smsCodes: smsCodesRepository(db),
     loginLocks: loginLocksRepository(db),
+    knownAddresses: knownAddressesRepository(db),
     throttles: throttlesRepository(db),
     rooms: roomsRepository(db),
     records: recordsRepository(db, sealer),

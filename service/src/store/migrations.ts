@@ -248,6 +248,17 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "009-known-addresses": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("known_addresses")
+        .addColumn("subject", textType(db), (column) => column.notNull())
+        .addColumn("digest", textType(db), (column) => column.notNull())
+        .addColumn("seen_at", "bigint", (column) => column.notNull())
+        .addPrimaryKeyConstraint("known_addresses_key", ["subject", "digest"])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

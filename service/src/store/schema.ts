@@ -5,6 +5,7 @@ export interface Tables {
   sms_codes: SmsCodeRow;
   login_locks: LoginLockRow;
   throttles: ThrottleRow;
+  known_addresses: KnownAddressRow;
   rooms: RoomsRow;
   records: RecordRow;
   operators: OperatorRow;
@@ -59,6 +60,14 @@ export interface LoginLockRow {
   locked_until: number;
   /** Locks since the key's last right password: each lasts twice the one before, up to the rule's most. */
   strikes: number;
+}
+
+export interface KnownAddressRow {
+  /** "member:<phone>" or "operator:<name>". */
+  subject: string;
+  /** HMAC of the subject and a client address a sign-in succeeded from: the address itself is not kept. */
+  digest: string;
+  seen_at: number;
 }
 
 export interface ThrottleRow {

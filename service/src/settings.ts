@@ -53,6 +53,8 @@ export interface Settings {
   smsPhoneDaily: number;
   /** Codes one client address may ask for in 24 hours; high enough for an office signing up its staff. */
   smsAddressDaily: number;
+  /** The least time an SMS request takes to answer, whatever the answer: it then never tells registered phones. */
+  smsAnswerMs: number;
   /** The key the console's secrets are sealed with; empty for a key file made in the data directory. */
   secretsKey: string;
   /** Operator console sign-in name. */
@@ -132,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),
+    smsAnswerMs: whole("SMS_ANSWER_MS", env.SMS_ANSWER_MS, 1000, 0, 10_000),
     secretsKey: env.SECRETS_KEY?.trim() ?? "",
     adminName: text(env.ADMIN_NAME, "admin"),
     adminPassword: env.ADMIN_PASSWORD?.trim() ?? "",

@@ -56,7 +56,7 @@ describe("an address the account signed in from", () => {
     await spreadFails(attempt);
     const now = await Promise.all([lockedOut, known, unknown].map((from) => attempt(from, true)));
     expect(now).toMatchObject([LOCKED, { status: 200 }, LOCKED]);
-    expect((now[2] as { body: { message: string } }).body.message).toBe("登录失败次数太多，请 1 分钟后再试");
+    expect(now[2].body.message).toBe("登录失败次数太多，请 1 分钟后再试");
     // Wrong passwords from the known address itself still lock it there.
     for (let i = 0; i < 3; i++) await attempt(known, false);
     expect(await attempt(known, true)).toMatchObject(LOCKED);

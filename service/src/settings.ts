@@ -47,6 +47,8 @@ export interface Settings {
   bodyTimeoutMs: number;
   /** Open connections one client address may hold; not counted behind a trusted proxy. */
   connectionsPerAddress: number;
+  /** Inbox polls one client address may have held open at once, counted apart from its connections. */
+  heldPollsPerAddress: number;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
@@ -131,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: whole("HEADERS_TIMEOUT_S", env.HEADERS_TIMEOUT_S, 10, 1, 600) * 1000,
     bodyTimeoutMs: whole("BODY_TIMEOUT_S", env.BODY_TIMEOUT_S, 30, 1, 3600) * 1000,
     connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
+    heldPollsPerAddress: whole("HELD_POLLS_PER_ADDRESS", env.HELD_POLLS_PER_ADDRESS, 256, 1, 1_000_000),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),

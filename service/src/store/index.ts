@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { auditRepository } from "./audit.ts";
+import { avatarOwnersRepository } from "./avatar-owners.ts";
 import { clipsRepository } from "./clips.ts";
 import { openDatabase } from "./database.ts";
 import { goneRoomsRepository } from "./gone-rooms.ts";
@@ -100,5 +101,6 @@ function repositories(db: Kysely<Tables>, lookups: Lookups, sealer: Sealer) {
     audit: auditRepository(db),
     pictures: picturesRepository(db),
     goneRooms: goneRoomsRepository(db),
+    avatarOwners: avatarOwnersRepository(db),
   };
 }

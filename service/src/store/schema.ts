@@ -15,6 +15,7 @@ export interface Tables {
   audit_log: AuditRow;
   pictures: PictureRow;
   gone_rooms: GoneRoomRow;
+  avatar_owners: AvatarOwnerRow;
 }
 
 export interface MemberRow {
@@ -167,6 +168,15 @@ export interface PictureRow {
 }
 
 /** The pictures of a room's last stored copy, kept once the room left the list, as a device may still send it. */
+/** The member an uploaded avatar counts against; the operator's uploads have none. */
+export interface AvatarOwnerRow {
+  /** The file's name under avatars/. */
+  file: string;
+  phone: string;
+  bytes: number;
+  created_at: number;
+}
+
 export interface GoneRoomRow {
   phone: string;
   room: string;

@@ -62,9 +62,18 @@ export function signInLocks({
       if (fromHere || (await known.knows(subject, address))) return fromHere;
       return locks.lockedUntil(subject, now());
     },
-    /** A right password, or a new one: the wrong ones so far no longer count. */
-    async clear(subject: string, address?: string): Promise<void> {
-      if (address !== undefined) await locks.clear(nearKey(subject, address));
+    /**
+     * A right password: the wrong ones from its address no longer count, nor those from everywhere else unless
+     * it came from an address the account knows, which those never held: the owner signing in there lifts
+     * nothing for the others.
+     */
+    async rightPassword(subject: string, address: string): Promise<void> {
+      await locks.clear(nearKey(subject, address));
+      if (!(await known.knows(subject, address))) await locks.clear(subject);
+    },
+    /** A new password: no wrong one so far counts. */
+    async clear(subject: string, address: string): Promise<void> {
+      await locks.clear(nearKey(subject, address));
       await locks.clear(subject);
     },
     /** After a sign-in went through: its address is one of the account's own from now on. */

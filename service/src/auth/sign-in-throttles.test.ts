@@ -54,7 +54,9 @@ describe("an address the account signed in from", () => {
     expect((await attempt(known, true)).body).toMatchObject({ ok: true });
     for (let i = 0; i < 3; i++) await attempt(lockedOut, false);
     await spreadFails(attempt);
-    const now = await Promise.all([lockedOut, known, unknown].map((from) => attempt(from, true)));
+    // One after the other: the owner signing in at the known address lifts the hold for nobody else.
+    const now = [];
+    for (const from of [lockedOut, known, unknown]) now.push(await attempt(from, true));
     expect(now).toMatchObject([LOCKED, { status: 200 }, LOCKED]);
     expect(now[2].body.message).toBe("登录失败次数太多，请 1 分钟后再试");
     // Wrong passwords from the known address itself still lock it there.

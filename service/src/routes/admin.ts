@@ -64,7 +64,7 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("账号或密码不对"));
       }
-      await locks.clear(key, request.ip);
+      await locks.rightPassword(key, request.ip);
       const token = newToken();
       const at = now();
       const expiresAt = at + settings.adminTokenHours * HOUR_MS;

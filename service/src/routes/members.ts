@@ -117,7 +117,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("手机号或密码不对"));
       }
-      await locks.clear(key, request.ip);
+      await locks.rightPassword(key, request.ip);
       const member = account as MemberRow;
       if (isBlockedStatus(member.status)) return reply.code(403).send(fail(BLOCKED_STATUS[member.status]));
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { percentile } from "./percentile.ts";
 
 // What checking one upload by its content costs: pictures at the sizes the checks allow (a 10 MB JPEG,
@@ -51,7 +51,7 @@ async function runOne(file: string, kind: "picture" | "audio"): Promise<void> {
 }
 
 /** Grain over smooth light, as a photograph has: the encoder cannot squeeze it flat. */
-function photo(width: number, height: number): sharp.Sharp {
+function photo(width: number, height: number): Sharp {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 7;
   for (let i = 0; i < pixels.length; i++) {
@@ -62,7 +62,7 @@ function photo(width: number, height: number): sharp.Sharp {
 }
 
 /** Smooth bands, as a drawn poster has: 40 megapixels fit in a few megabytes. */
-function drawing(width: number, height: number): sharp.Sharp {
+function drawing(width: number, height: number): Sharp {
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

@@ -18,7 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const html = Buffer.from(`<!doctype html><html><body><script>alert(document.cookie)</script>${"x".repeat(600)}`);
+const html = Buffer.from(
+  `<!doctype html><html><body><script>alert(document.cookie)</script>${"x".repeat(600)}`,
+);
 const cut = (bytes: Buffer, share: number) => bytes.subarray(0, Math.floor(bytes.length * share));
 const flipped = (bytes: Buffer, at: number) => {
   const copy = Buffer.from(bytes);
@@ -27,7 +29,9 @@ const flipped = (bytes: Buffer, at: number) => {
 };
 
 const SAMPLE_DIR = new URL("../testing/samples/", import.meta.url);
-const samples = readdirSync(SAMPLE_DIR).map((name) => [name, readFileSync(new URL(name, SAMPLE_DIR))] as const);
+const samples = readdirSync(SAMPLE_DIR).map(
+  (name) => [name, readFileSync(new URL(name, SAMPLE_DIR))] as const,
+);
 const sample = (name: string) => samples.find(([found]) => found === name)?.[1] ?? Buffer.alloc(0);
 
 describe("audio uploads are parsed past their first bytes", () => {
@@ -45,11 +49,11 @@ describe("audio uploads are parsed past their first bytes", () => {
     ["a second of MP3 frames", SAMPLES.mp3, undefined],
     ...samples.map(
       ([name, bytes]) =>
-        [`the first bytes of ${name} before a page`, Buffer.concat([bytes.subarray(0, 64), html]), REFUSED] as [
-          string,
-          Buffer,
-          string,
-        ],
+        [
+          `the first bytes of ${name} before a page`,
+          Buffer.concat([bytes.subarray(0, 64), html]),
+          REFUSED,
+        ] as [string, Buffer, string],
     ),
     ...samples
       .filter(([name]) => name.startsWith("tone"))

@@ -83,8 +83,13 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         if (!bytes || bytes.length === 0) return reply.code(400).send(fail("没有收到头像图片"));
         const image = recogniseImage(bytes);
         if (!image) return reply.code(400).send(fail("头像请用 jpg、png 或 webp"));
+        const caller = callerOf(request);
+        const owner = caller?.kind === "member" ? caller.subject : undefined;
+        if (owner) await deps.storage.check(owner, bytes.length);
         const name = freshFileName(image.ext);
         await files.write("avatars", name, bytes);
+        if (owner)
+          await store.avatarOwners.add({ file: name, phone: owner, bytes: bytes.length, created_at: now() });
         return ok(
           { avatarKey: name, avatarFile: `${AVATAR_PATH}${name}`, avatarType: image.type },
           "头像已上传",
@@ -212,6 +217,7 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       const avatar = removed.avatar.startsWith(AVATAR_PATH) ? removed.avatar.slice(AVATAR_PATH.length) : "";
       if (AVATAR_NAME.test(avatar) && !(await store.studioVoices.avatarInUse(removed.avatar))) {
         await files.remove("avatars", avatar);
+        await store.avatarOwners.remove(avatar);
       }
       return ok({ id: removed.id }, "已删除");
     },

@@ -10,6 +10,7 @@ import { fail, ok } from "../results.ts";
 import type { LogLevel } from "../settings.ts";
 import { collectConsoleRoutes } from "./collect-console.ts";
 import { inboxLane } from "./inbox-lane.ts";
+import { inboxRecordSchema } from "./inbox-record.ts";
 import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
 const countSchema = { type: "integer", minimum: 0, maximum: 1_000_000_000 } as const;
@@ -142,6 +143,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
             after: cursorSchema,
           },
         },
+        response: { 200: inboxRecordSchema },
       },
       logLevel: pollLogLevel(settings.logLevel),
       preHandler: guards.phoneOwner,

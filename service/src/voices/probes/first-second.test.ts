@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { recogniseAudio } from "../media-types.ts";
 
@@ -33,5 +33,24 @@ describe("audio is parsed for its first second only", () => {
     ],
   ])("%s", (_case, bytes, type) => {
     expect(recogniseAudio(bytes)?.type).toBe(type);
+  });
+});
+
+describe("a probe answers for any bytes", () => {
+  const names = readdirSync(new URL("../../testing/samples/", import.meta.url));
+  it.each(names)("%s broken a thousand ways", (name) => {
+    const original = sample(name);
+    let seed = 1;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % below;
+    };
+    for (let run = 0; run < 1000; run++) {
+      const bytes = Buffer.from(original.subarray(0, run % 2 ? random(original.length) : original.length));
+      for (let changes = random(8); changes >= 0 && bytes.length > 0; changes--) {
+        bytes[random(bytes.length)] = random(3) === 0 ? 0xff : random(256);
+      }
+      expect(() => recogniseAudio(bytes)).not.toThrow();
+    }
   });
 });

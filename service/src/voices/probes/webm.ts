@@ -1,7 +1,8 @@
-import { text } from "./bytes.ts";
+import { ascii } from "./bytes.ts";
 
 const EBML = 0x1a45dfa3;
 const DOC_TYPE = 0x4282;
+const DOC_TYPES = ["webm", "matroska"];
 const SEGMENT = 0x18538067;
 const INFO = 0x1549a966;
 const TIMESTAMP_SCALE = 0x2ad7b1;
@@ -63,8 +64,14 @@ function childrenOf(bytes: Uint8Array, parent: Element): Element[] | undefined {
   return children;
 }
 
-const uint = (bytes: Uint8Array, element: Element): number =>
-  [...bytes.subarray(element.body, element.end)].reduce((value, byte) => value * 256 + byte, 0);
+/** An unsigned integer element's value: at most 8 bytes, else none (NaN). */
+function uint(bytes: Uint8Array, element: Element): number {
+  const end = element.end ?? bytes.length;
+  if (end - element.body > 8) return Number.NaN;
+  let value = 0;
+  for (let at = element.body; at < end; at++) value = value * 256 + bytes[at];
+  return value;
+}
 
 const SECOND_NS = 1e9;
 /** Four-byte ids are the segment's own elements: one ends a cluster of unknown size. */
@@ -88,6 +95,7 @@ function clusterTime(
     if (cluster.end === undefined && element && isSegmentLevel(element.id)) break;
     if (!element?.end || element.end > end) return undefined;
     if (element.id === CLUSTER_TIMESTAMP) base = uint(bytes, element);
+    if (Number.isNaN(base)) return undefined;
     const block =
       element.id === SIMPLE_BLOCK
         ? element
@@ -114,10 +122,8 @@ export function webmPlays(bytes: Uint8Array): boolean {
   const header = elementAt(bytes, 0);
   if (header?.id !== EBML || header.end === undefined) return false;
   const docType = childrenOf(bytes, header)?.find((element) => element.id === DOC_TYPE);
-  if (
-    !docType ||
-    !["webm", "matroska"].includes(text(bytes, docType.body, (docType.end ?? 0) - docType.body))
-  ) {
+  const length = (docType?.end ?? 0) - (docType?.body ?? 0);
+  if (!docType || !DOC_TYPES.some((name) => name.length === length && ascii(bytes, docType.body, name))) {
     return false;
   }
   const segment = elementAt(bytes, header.end);
@@ -143,6 +149,7 @@ export function webmPlays(bytes: Uint8Array): boolean {
     if (element.id === INFO) {
       const found = childrenOf(bytes, element)?.find((inner) => inner.id === TIMESTAMP_SCALE);
       if (found) scale = uint(bytes, found);
+      if (!(scale > 0)) return false;
     } else if (element.id === TRACKS) {
       const entries = childrenOf(bytes, element)?.filter((inner) => inner.id === TRACK_ENTRY) ?? [];
       audio = entries.some((entry) =>

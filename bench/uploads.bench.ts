@@ -91,6 +91,11 @@ async function runAll(): Promise<void> {
       () => photo(5000, 3750).jpeg({ quality: 90, progressive: true }).toBuffer(),
     ],
     ["PNG 8000×5000", "picture", () => drawing(8000, 5000).png().toBuffer()],
+    [
+      "PNG 8000×5000 interlaced 16-bit",
+      "picture",
+      () => drawing(8000, 5000).toColourspace("rgb16").png({ progressive: true }).toBuffer(),
+    ],
     ["WebP 5000×3750 photo", "picture", () => photo(5000, 3750).webp({ quality: 90 }).toBuffer()],
     ["WebP 8000×5000 lossy", "picture", () => drawing(8000, 5000).webp({ quality: 80 }).toBuffer()],
     ["WebP 8000×5000 lossless", "picture", () => drawing(8000, 5000).webp({ lossless: true }).toBuffer()],
@@ -115,7 +120,7 @@ async function runAll(): Promise<void> {
       );
       const { taken, median, slowest, rise } = JSON.parse(line.trim().split("\n").at(-1) ?? "{}");
       console.log(
-        `${name.padEnd(28)} ${(bytes.length / 1024 / 1024).toFixed(1).padStart(5)} MB  ` +
+        `${name.padEnd(32)} ${(bytes.length / 1024 / 1024).toFixed(1).padStart(5)} MB  ` +
           `${taken ? "taken  " : "REFUSED"}  median ${median.toFixed(2).padStart(7)} ms  ` +
           `slowest ${slowest.toFixed(2).padStart(7)} ms  peak memory +${rise.toFixed(0)} MB`,
       );

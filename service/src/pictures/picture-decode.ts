@@ -14,8 +14,11 @@ const WEBP_SIDE = 16;
 /** The decoder's names for the recognised formats. */
 const FORMATS: Record<string, string> = { "image/jpeg": "jpeg", "image/png": "png", "image/webp": "webp" };
 
-/** A 40-megapixel picture costs a decode up to ~160 MB: two at a time, the rest wait their turn. */
-const decodeTurns = workGate(2, Number.POSITIVE_INFINITY);
+/**
+ * Most decodes take a few milliseconds, but some formats decode whole (an interlaced PNG, a lossless WebP,
+ * a progressive JPEG): at 40 megapixels up to ~230 MB and half a second. One at a time, the rest wait.
+ */
+const decodeTurns = workGate(1, Number.POSITIVE_INFINITY);
 
 async function decodeFirstRows(bytes: Uint8Array, image: Recognised): Promise<boolean> {
   const picture = sharp(bytes, {

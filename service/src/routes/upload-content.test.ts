@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { crc32, deflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -81,11 +82,36 @@ const raw = (width: number, height: number) =>
 const photo = await raw(640, 480).jpeg({ quality: 85 }).toBuffer();
 const progressive = await raw(640, 480).jpeg({ progressive: true }).toBuffer();
 const lossy = await raw(64, 48).webp().toBuffer();
+const interlaced = await raw(64, 48).png({ progressive: true }).toBuffer();
 const noisyPng = (() => {
   const png = new PNG({ width: 32, height: 16 });
   png.data.set(Buffer.concat([noise(32, 16), noise(32, 16)]).subarray(0, png.data.length));
   return PNG.sync.write(png);
 })();
+const chunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const framed = Buffer.alloc(body.length + 8);
+  framed.writeUInt32BE(data.length, 0);
+  body.copy(framed, 4);
+  framed.writeUInt32BE(crc32(body), framed.length - 4);
+  return framed;
+};
+/** A grey 8-bit PNG of `rows` (each a filter byte and its pixels) as its image data, CRCs right. */
+function greyPng(width: number, rows: number[][], idat = deflateSync(Buffer.from(rows.flat()))): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(rows.length, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from("\x89PNG\r\n\x1a\n", "latin1"),
+    chunk("IHDR", header),
+    chunk("IDAT", idat),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+const greyRows = (filter: number) =>
+  Array.from({ length: 4 }, (_, row) => [row === 2 ? filter : 0, 10, 20, 30]);
+
 /** Where a JPEG's scan data starts: past its start-of-scan segment. */
 function scanStart(jpeg: Buffer): number {
   let at = 2;
@@ -120,6 +146,8 @@ describe("pictures are decoded past their headers", () => {
 
   it.each<[string, Buffer, boolean]>([
     ["a PNG", SAMPLES.png, true],
+    ["a PNG made here", greyPng(3, greyRows(4)), true],
+    ["an interlaced PNG", interlaced, true],
     ["a JPEG", SAMPLES.jpeg, true],
     ["a photograph's JPEG", photo, true],
     ["a progressive JPEG", progressive, true],
@@ -127,6 +155,8 @@ describe("pictures are decoded past their headers", () => {
     ["a lossy WebP", lossy, true],
     ["a PNG's signature and header before a page", Buffer.concat([noisyPng.subarray(0, 33), html]), false],
     ["a PNG cut within its first rows", cut(noisyPng, 0.5), false],
+    ["a PNG whose image data is a page", greyPng(3, greyRows(0), html), false],
+    ["a PNG with a row filter that does not exist", greyPng(3, greyRows(5)), false],
     ["a JPEG's headers before a page", Buffer.concat([photo.subarray(0, scanStart(photo)), html]), false],
     ["a JPEG cut within its first rows", photo.subarray(0, scanStart(photo) + 200), false],
     ["a WebP's header before a page", Buffer.concat([lossy.subarray(0, 30), html]), false],

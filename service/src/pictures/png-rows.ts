@@ -46,10 +46,9 @@ function chunksOf(bytes: Uint8Array): Chunk[] | undefined {
       if (type === "IDAT") chunks.push({ type, data: bytes.subarray(at + 8) });
       return chunks;
     }
+    if (chunks.at(-1)?.type === "IDAT" && type !== "IDAT") return chunks;
     const critical = type.charCodeAt(0) < 0x61;
     if (critical && crc32(bytes.subarray(at + 4, end - 4)) !== view.getUint32(end - 4)) return undefined;
-    const last = chunks.at(-1);
-    if (last?.type === "IDAT" && type !== "IDAT") return chunks;
     chunks.push({ type, data: bytes.subarray(at + 8, end - 4) });
     at = end;
   }

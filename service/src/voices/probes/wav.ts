@@ -1,6 +1,6 @@
 import { ascii, text, u16le, u32le } from "./bytes.ts";
 
-/** Format tags whose block size and byte rate follow from channels, rate and bits. */
+/** Format tags whose block size and byte rate follow from channels, rate and sample size. */
 const LINEAR = new Set([1, 3, 6, 7, 0xfffe]);
 
 /**
@@ -44,7 +44,11 @@ function fmtByteRate(bytes: Uint8Array, at: number): number | undefined {
   if (tag === 0 || channels === 0 || rate === 0 || byteRate === 0 || blockAlign === 0) return undefined;
   if (
     LINEAR.has(tag) &&
-    (bits === 0 || blockAlign !== channels * Math.ceil(bits / 8) || byteRate !== rate * blockAlign)
+    // a sample may sit in a wider container (24 bits in 4 bytes), never in a narrower one
+    (bits === 0 ||
+      blockAlign % channels !== 0 ||
+      blockAlign / channels < Math.ceil(bits / 8) ||
+      byteRate !== rate * blockAlign)
   ) {
     return undefined;
   }

@@ -190,7 +190,7 @@ export const AUDIO_PROBE = `(() => {
   };
   // A sound played on an audio context's clock: one decoded buffer is one chunk, numbered like the
   // elements, its text found by the size of the bytes decoded; each start or stop of a source of it is
-  // noted as its element's would be, a start put at the time it was set to sound.
+  // noted as its element's would be, "playing" when it was set to sound (none if stopped before).
   const bufferSize = new WeakMap();
   const Base = window.BaseAudioContext || window.AudioContext;
   if (Base && Base.prototype.decodeAudioData) {
@@ -219,11 +219,14 @@ export const AUDIO_PROBE = `(() => {
         numbers.set(buffer, elements);
       }
       if (buffer) {
-        const begin = now() + Math.max(0, when - this.context.currentTime) * 1000;
+        const lead = Math.max(0, when - this.context.currentTime) * 1000;
+        const begin = now() + lead;
         const mark = { begin, offset, stopped: false };
         this.__probeMark = mark;
         noteSource(this, "play", now(), offset);
-        noteSource(this, "playing", begin, offset);
+        setTimeout(() => {
+          if (!mark.stopped) noteSource(this, "playing", begin, offset);
+        }, lead);
         this.addEventListener("ended", () => {
           if (!mark.stopped) noteSource(this, "ended", now(), buffer.duration);
         });

@@ -23,6 +23,7 @@ const openClone = async (page: Page) => {
 describe("clone desk in the browser", () => {
   it("records, clones, auditions on the shelf and under 我的声音, counts on home, deletes", async () => {
     const { page, context } = await memberContext(setup.service, browser, nextPhone("1391000"));
+    // a sound plays on its element, or on the audio context's clock: either start counts
     await context.addInitScript(() => {
       const host = window as unknown as { __played: number };
       host.__played = 0;
@@ -30,6 +31,11 @@ describe("clone desk in the browser", () => {
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         host.__played += 1;
         return play.call(this);
+      };
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        host.__played += 1;
+        return start.apply(this, args);
       };
     });
     await openClone(page);

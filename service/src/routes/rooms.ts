@@ -8,6 +8,7 @@ import type { ListPictures } from "../pictures/list-pictures.ts";
 import { pictureShelf } from "../pictures/picture-shelf.ts";
 import { keepListPictures } from "../pictures/room-list.ts";
 import { fail } from "../results.ts";
+import { collectListBody } from "../rooms/list-body.ts";
 import type { IndexedRoom } from "../rooms/list-job.ts";
 import { createFileStore } from "../voices/file-store.ts";
 import { phoneSchema } from "./schemas.ts";
@@ -57,25 +58,20 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     storage: deps.storage,
   });
 
-  // The list is stored as it came, but for the pictures it carries, which become references. It is checked
-  // and read on a worker thread, its pictures too; what comes back for the schema is the phone and an empty
-  // stand-in for the rooms, and the rooms' bytes are sliced from the body.
-  // Plain JSON.parse lets keys such as "__proto__" through as data: rooms are stored, never merged.
+  // The list is stored as it came, but for the pictures it carries, which become references. It is counted
+  // against the bounds piece by piece as it arrives, then read on a worker thread, its pictures too; what comes
+  // back for the schema is the phone and an empty stand-in for the rooms, and the rooms' bytes are sliced from
+  // the body. Plain JSON.parse lets keys such as "__proto__" through as data: rooms are stored, never merged.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser(
-    "application/json",
-    { parseAs: "buffer" },
-    async (request: FastifyRequest, body: Buffer) => {
-      const read = await roomLists.readBody(body);
-      readLists.set(request, {
-        bytes: read.bytes,
-        span: read.span,
-        index: read.index,
-        pictures: read.pictures,
-      });
-      return read.body;
-    },
-  );
+  app.addContentTypeParser("application/json", async (request: FastifyRequest, payload: Readable) => {
+    const body = await collectListBody(payload, request.raw, {
+      limit: request.routeOptions.bodyLimit,
+      scanner: roomLists.scanner(),
+    });
+    const read = await roomLists.readBody(body);
+    readLists.set(request, read);
+    return read.body;
+  });
 
   app.get<{ Querystring: { phone: string } }>(
     "/rooms",

@@ -8,6 +8,7 @@ import type { ListPictures } from "../pictures/list-pictures.ts";
 import { pictureShelf } from "../pictures/picture-shelf.ts";
 import { keepListPictures } from "../pictures/room-list.ts";
 import { fail } from "../results.ts";
+import { worthCompressing } from "../rooms/large-answer.ts";
 import { collectListBody } from "../rooms/list-body.ts";
 import type { IndexedRoom } from "../rooms/list-job.ts";
 import { createFileStore } from "../voices/file-store.ts";
@@ -23,12 +24,19 @@ interface ReadList {
 const readLists = new WeakMap<FastifyRequest, ReadList>();
 
 /** Sends a result record whose `rooms` is the stored bytes themselves, neither parsed nor copied. */
-function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): FastifyReply {
+function sendRooms(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: string,
+  rooms: Buffer,
+): FastifyReply {
   const parts = [
     Buffer.from(`{"ok":true,"message":${JSON.stringify(message)},"rooms":`),
     rooms,
     Buffer.from("}"),
   ];
+  // the service's compression leaves alone the answer to a request that asks for none
+  if (!worthCompressing(rooms)) request.headers["x-no-compression"] = "1";
   return reply
     .type("application/json; charset=utf-8")
     .header(
@@ -81,7 +89,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     },
     async (request, reply) => {
       const stored = await store.rooms.read(request.query.phone);
-      return sendRooms(reply, "好了", stored?.body ?? Buffer.from("[]"));
+      return sendRooms(request, reply, "好了", stored?.body ?? Buffer.from("[]"));
     },
   );
 
@@ -136,7 +144,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
       const index = new Map(read.index);
       await keepGoneCopies(store.goneRooms, phone, await roomLists.list(phone), index, now());
       await roomLists.write(phone, rooms, read.index, now());
-      return sendRooms(reply, "已保存", rooms);
+      return sendRooms(request, reply, "已保存", rooms);
     },
   );
 }

@@ -9,7 +9,7 @@ import { percentile } from "./percentile.ts";
 
 // One service process on loopback, and `/health` asked every 10 ms while one kind of abuse runs:
 // (a) one member sends 8 room lists of 32 MB at once (10 M small values each), and 8 members one each, each
-//     burst 10 times in a row (a list refused at its first room is over in milliseconds: one burst alone would
+//     burst 40 times in a row (a list refused at its first room is over in milliseconds: one burst alone would
 //     leave one or two health checks to judge by),
 // (b) 200 sign-ins to unknown phones at once (a full scrypt each, as from many addresses),
 // (c) 300 speech requests at once.
@@ -23,7 +23,7 @@ const TARGET_P99 = 50;
 const HEALTH_EVERY_MS = 10;
 const LISTS = 8;
 const LIST_MB = 32;
-const BURSTS = 10;
+const BURSTS = 40;
 const LOGINS = 200;
 const SPEECHES = 300;
 const PHONE = "13800000001";

@@ -7,7 +7,7 @@ const SAMPLE_BYTES = 4096;
 
 /**
  * Whether a list's answer is worth compressing. A large list is nearly always one that carries its pictures
- * inline, as base64: compression wins back only base64's third, costs the service a few milliseconds per
+ * inline, as base64: compression wins back only what base64 adds (a quarter of the bytes), costs the service a few milliseconds per
  * megabyte and the client as much again to undo, on every answer. Slices spread over the list tell: they
  * must shrink by half with a quick search for repeats.
  */

@@ -125,12 +125,11 @@ describe("the device's room lists", () => {
       const page = await open(context, "/stitch/list.html");
       await page.evaluate(async () => {
         const store = (window as unknown as { LunaxoRooms: Store }).LunaxoRooms;
-        const room = store.add("有图的场") as { script: { images: { name: string; url: string }[] } };
-        room.script.images = [1, 2, 3].map((n) => ({
+        const images = [1, 2, 3].map((n) => ({
           name: `p${n}.jpg`,
           url: `data:image/jpeg;base64,${String(n).repeat(4000)}`,
         }));
-        store.upsert(room);
+        store.upsert({ ...store.add("有图的场"), script: { images } });
         await store.settled();
       });
       // what the page shows the moment its room title is first filled, before any of its modules is mounted

@@ -34,6 +34,11 @@ const MINUTES = Math.max(
   Number(process.argv[minutesArg + 1] ?? 0) || Number(process.env.LIVE_MINUTES) || 10,
 );
 const QUESTIONS = 40;
+// `--cooldown S`: the reply rule's interval in seconds (default 1); 0 is no cool-down at all, which the
+// rule can only say as an interval too short to matter (1 ms), since its interval 0 switches it off.
+const cooldownArg = process.argv.indexOf("--cooldown");
+const COOLDOWN = cooldownArg < 0 ? 1 : Math.max(0, Number(process.argv[cooldownArg + 1]) || 0);
+const REPLY_EVERY = COOLDOWN > 0 ? COOLDOWN : 0.001;
 
 const PHRASES = [
   "这款杯子用的是三百零四不锈钢内胆",
@@ -270,7 +275,7 @@ try {
       follow: { every: 30 },
       like: { every: 30 },
       order: { every: 30 },
-      reply: { every: 1 },
+      reply: { every: REPLY_EVERY },
       bell: { every: 0 },
     },
   });
@@ -372,8 +377,13 @@ try {
   const single = rows.filter((row) => !row.burst).map((row) => row.total);
   const burst = rows.filter((row) => row.burst).map((row) => row.total);
   const bursts = asked.filter((question) => question.burst).length;
+  const rule = COOLDOWN > 0 ? `reply cool-down ${COOLDOWN} s` : "no reply cool-down";
+  console.log(`live question to first audio (${rule}): ${spread(pick("total"))} (target p95 500 ms)`);
+  const unblocked = rows.map((row) => row.total - row.queue);
   console.log(
-    `live question to first audio (reply every 1 s, no cool-down): ${spread(pick("total"))} (target p95 500 ms)`,
+    `live   less the wait behind an earlier answer still speaking: ${spread(unblocked)}; ` +
+      `one at a time ${spread(rows.filter((row) => !row.burst).map((row) => row.total - row.queue))}; ` +
+      `in bursts ${spread(rows.filter((row) => row.burst).map((row) => row.total - row.queue))}`,
   );
   console.log(
     `live   numbered goods: ${spread(pick("total", true))}; other questions: ${spread(pick("total", false))}`,

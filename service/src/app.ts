@@ -88,6 +88,8 @@ export async function buildService(
     bodyMs: settings.bodyTimeoutMs,
     // Behind a proxy every peer is the proxy: it bounds its clients' connections itself.
     perAddress: settings.trustProxy === false ? settings.connectionsPerAddress : 0,
+    heldPollsPerAddress: settings.trustProxy === false ? settings.heldPollsPerAddress : 0,
+    pollRetryAfterS: Math.ceil(settings.collectHoldMs / 1000),
   };
   const app = Fastify({
     serverFactory: laneServer(lanes, serverOptions(limits)),
@@ -100,7 +102,7 @@ export async function buildService(
   });
   installErrorReplies(app);
   cutLingeringConnections(app);
-  limitConnections(app, limits);
+  const heldPolls = limitConnections(app, limits);
   installSecurityHeaders(app);
   // before every route and the static files, so that its hook sees all of their replies
   await installCompression(app);
@@ -128,7 +130,7 @@ export async function buildService(
   app.addHook("onClose", () => store.close());
   app.addHook("onClose", () => shared.close());
   try {
-    await mountApi(app, settings, store, shared, lanes, options);
+    await mountApi(app, settings, store, shared, { lanes, heldPolls }, options);
     // the sign page's sandboxed frame loads the platform's signing script, from wherever it is set now
     await serveApp(app, settings.distDir, {
       "/dy-signer.html": async () => originOf(await signerInUse(store, settings.douyin.signerUrl)),
@@ -145,7 +147,7 @@ async function mountApi(
   settings: Settings,
   store: Store,
   shared: SharedState,
-  lanes: Lane[],
+  { lanes, heldPolls }: Pick<ServiceDeps, "lanes" | "heldPolls">,
   options: ServiceOptions,
 ) {
   const now = options.now ?? Date.now;
@@ -182,6 +184,7 @@ async function mountApi(
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
     lanes,
+    heldPolls,
   };
 
   installAuditTrail(app, store, now);

@@ -1,5 +1,6 @@
 import type { Credentials } from "./auth/credentials.ts";
 import type { Guards } from "./auth/guard.ts";
+import type { HeldPolls } from "./connection-limits.ts";
 import type { MemberStorage } from "./quota/member-storage.ts";
 import type { RoomLists } from "./rooms/room-lists.ts";
 import type { Lane } from "./routes/lanes.ts";
@@ -29,4 +30,6 @@ export interface ServiceDeps {
   sender: SmsSender;
   /** Hot requests answered before the framework's pipeline; routes add theirs. */
   lanes: Lane[];
+  /** Inbox polls held open, counted apart from the connections of their address. */
+  heldPolls: HeldPolls;
 }

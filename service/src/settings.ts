@@ -47,12 +47,16 @@ export interface Settings {
   bodyTimeoutMs: number;
   /** Open connections one client address may hold; not counted behind a trusted proxy. */
   connectionsPerAddress: number;
+  /** Inbox polls one client address may have held open at once, counted apart from its connections. */
+  heldPollsPerAddress: number;
   /** Where SMS codes go: the service log (development), memory (tests) or an HTTP gateway. */
   smsSender: SmsSenderKind;
   /** Codes one phone may receive in 24 hours. */
   smsPhoneDaily: number;
   /** Codes one client address may ask for in 24 hours; high enough for an office signing up its staff. */
   smsAddressDaily: number;
+  /** The least time an SMS request takes to answer, whatever the answer: it then never tells registered phones. */
+  smsAnswerMs: number;
   /** The key the console's secrets are sealed with; empty for a key file made in the data directory. */
   secretsKey: string;
   /** Operator console sign-in name. */
@@ -69,6 +73,8 @@ export interface Settings {
   loginLockMinutes: number;
   /** Wrong passwords from every address together that hold a sign-in for a minute. */
   loginAccountMaxFails: number;
+  /** Client addresses remembered per account, newest first, that wrong passwords from elsewhere never hold. */
+  loginKnownAddresses: number;
   /** Sign-in, sign-up, reset and SMS requests one client address may make in a minute. */
   authAddressPerMinute: number;
   /** Password hashes computed at once; the others wait. */
@@ -127,9 +133,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: whole("HEADERS_TIMEOUT_S", env.HEADERS_TIMEOUT_S, 10, 1, 600) * 1000,
     bodyTimeoutMs: whole("BODY_TIMEOUT_S", env.BODY_TIMEOUT_S, 30, 1, 3600) * 1000,
     connectionsPerAddress: whole("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 256, 1, 1_000_000),
+    heldPollsPerAddress: whole("HELD_POLLS_PER_ADDRESS", env.HELD_POLLS_PER_ADDRESS, 256, 1, 1_000_000),
     smsSender: oneOf("SMS_SENDER", env.SMS_SENDER, ["log", "memory", "http"] as const, "log"),
     smsPhoneDaily: whole("SMS_PHONE_DAILY", env.SMS_PHONE_DAILY, 10, 1, 1000),
     smsAddressDaily: whole("SMS_ADDRESS_DAILY", env.SMS_ADDRESS_DAILY, 50, 1, 100000),
+    smsAnswerMs: whole("SMS_ANSWER_MS", env.SMS_ANSWER_MS, 1000, 0, 10_000),
     secretsKey: env.SECRETS_KEY?.trim() ?? "",
     adminName: text(env.ADMIN_NAME, "admin"),
     adminPassword: env.ADMIN_PASSWORD?.trim() ?? "",
@@ -138,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFails: whole("LOGIN_MAX_FAILS", env.LOGIN_MAX_FAILS, 10, 1, 1000),
     loginLockMinutes: whole("LOGIN_LOCK_MINUTES", env.LOGIN_LOCK_MINUTES, 15, 1, 1440),
     loginAccountMaxFails: whole("LOGIN_ACCOUNT_MAX_FAILS", env.LOGIN_ACCOUNT_MAX_FAILS, 50, 1, 100_000),
+    loginKnownAddresses: whole("LOGIN_KNOWN_ADDRESSES", env.LOGIN_KNOWN_ADDRESSES, 10, 0, 1000),
     authAddressPerMinute: whole("AUTH_ADDRESS_PER_MINUTE", env.AUTH_ADDRESS_PER_MINUTE, 30, 1, 100_000),
     scryptConcurrency: whole("SCRYPT_CONCURRENCY", env.SCRYPT_CONCURRENCY, 2, 1, 64),
     scryptLogN: whole("SCRYPT_LOG_N", env.SCRYPT_LOG_N, 17, 10, 20),

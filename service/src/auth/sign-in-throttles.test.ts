@@ -8,6 +8,7 @@ beforeAll(async () => {
   kit = await startKit({
     LOGIN_MAX_FAILS: "3",
     LOGIN_ACCOUNT_MAX_FAILS: "8",
+    LOGIN_KNOWN_ADDRESSES: "3",
     AUTH_ADDRESS_PER_MINUTE: "100",
   });
   await kit.register(A, digest(A));
@@ -31,12 +32,51 @@ describe("wrong passwords", () => {
     kit.advance(15 * 60_000);
   });
 
-  it("from many addresses hold the account everywhere for a minute only", async () => {
+  it("from many addresses hold the account for a minute only, where it never signed in", async () => {
     for (let i = 0; i < 8; i++) await signIn(`198.51.100.${20 + i}`, digest(A, "wrong-1"));
-    expect(await signIn("203.0.113.9", digest(A))).toMatchObject(LOCKED);
-    expect((await signIn("203.0.113.9", digest(A))).body.message).toBe("登录失败次数太多，请 1 分钟后再试");
+    expect(await signIn("203.0.113.10", digest(A))).toMatchObject(LOCKED);
+    expect((await signIn("203.0.113.10", digest(A))).body.message).toBe("登录失败次数太多，请 1 分钟后再试");
     kit.advance(60_000);
-    expect((await signIn("203.0.113.9", digest(A))).body).toMatchObject({ ok: true });
+    expect((await signIn("203.0.113.10", digest(A))).body).toMatchObject({ ok: true });
+  });
+});
+
+describe("an address the account signed in from", () => {
+  const spreadFails = async (attempt: (from: string, right: boolean) => Promise<unknown>) => {
+    for (let i = 0; i < 8; i++) await attempt(`198.51.100.${40 + i}`, false);
+  };
+
+  it.each([
+    ["a member", (from: string, right: boolean) => signIn(from, digest(A, right ? "abc12345" : "wrong-1"))],
+    ["the operator", (from: string, right: boolean) => operatorIn(from, right ? ADMIN_PASSWORD : "wrong-1")],
+  ])("lets %s in at once while elsewhere holds it", async (_who, attempt) => {
+    const [lockedOut, known, unknown] = ["198.51.100.30", "203.0.113.20", "203.0.113.21"];
+    expect((await attempt(known, true)).body).toMatchObject({ ok: true });
+    for (let i = 0; i < 3; i++) await attempt(lockedOut, false);
+    await spreadFails(attempt);
+    // One after the other: the owner signing in at the known address lifts the hold for nobody else.
+    const now = [];
+    for (const from of [lockedOut, known, unknown]) now.push(await attempt(from, true));
+    expect(now).toMatchObject([LOCKED, { status: 200 }, LOCKED]);
+    expect(now[2].body.message).toBe("登录失败次数太多，请 1 分钟后再试");
+    // Wrong passwords from the known address itself still lock it there.
+    for (let i = 0; i < 3; i++) await attempt(known, false);
+    expect(await attempt(known, true)).toMatchObject(LOCKED);
+    kit.advance(60_000);
+    expect(await attempt(unknown, true)).toMatchObject({ status: 200 });
+    kit.advance(15 * 60_000);
+  });
+
+  it("is one of the last few only", async () => {
+    const [oldest, ...newer] = ["203.0.113.30", "203.0.113.31", "203.0.113.32", "203.0.113.33"];
+    for (const from of [oldest, ...newer]) {
+      expect((await signIn(from, digest(A))).status).toBe(200);
+      kit.advance(1000);
+    }
+    for (let i = 0; i < 8; i++) await signIn(`198.51.100.${60 + i}`, digest(A, "wrong-1"));
+    expect(await signIn(oldest, digest(A))).toMatchObject(LOCKED);
+    for (const from of newer) expect((await signIn(from, digest(A))).status).toBe(200);
+    kit.advance(60_000);
   });
 });
 

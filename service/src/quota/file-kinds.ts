@@ -8,6 +8,7 @@ export function memberFileKinds(store: Store, files: FileStore): FileKind[] {
     { name: "clips", bytesOf: (phone) => store.clips.bytesOf(phone) },
     { name: "voices", bytesOf: (phone) => store.voiceFiles.bytesOf(phone) },
     { name: "pictures", bytesOf: (phone) => store.pictures.bytesOf(phone) },
+    { name: "avatars", bytesOf: (phone) => store.avatarOwners.bytesOf(phone) },
     {
       name: "samples",
       async bytesOf(phone) {

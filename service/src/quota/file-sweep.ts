@@ -39,6 +39,7 @@ export async function sweepFiles({ store, roomLists, files, now }: FileSweepDeps
     for (const name of await files.changedBefore(area, before)) {
       if (await inUse(name)) continue;
       await files.remove(area, name);
+      if (area === "avatars") await store.avatarOwners.remove(name);
       removed++;
     }
   }

@@ -85,13 +85,52 @@ describe("the daily sweep", () => {
     const files = createFileStore(join(kit.dataDir, "files"));
     const sweep = () => sweepFiles({ store, roomLists, files, now: () => clock.time });
     expect(await sweep()).toBe(0);
+    expect(await store.avatarOwners.bytesOf(B)).toBe(SAMPLES.png.length);
 
     clock.time += FILE_SWEEP_GRACE_MS * 2;
     const old = (clock.time - FILE_SWEEP_GRACE_MS * 2) / 1000;
     utimesSync(join(kit.dataDir, "files", "avatars", String(avatar.body.avatarKey)), old, old);
     // B's "r1" and A's "r1" are rooms neither has; the avatar is one no voice took.
     expect(await sweep()).toBe(3);
+    expect(await store.avatarOwners.bytesOf(B)).toBe(0);
     const served = await kit.call({ method: "GET", url: (kept.body.clip as { url: string }).url });
     expect(served.status).toBe(200);
+  });
+});
+
+describe("an avatar", () => {
+  const C = "13800000093";
+  const QUOTA = 1024 * 1024;
+  const upload = (token: string) =>
+    kit.call({
+      method: "POST",
+      url: "/studio-voices/upload",
+      headers: { "content-type": "application/octet-stream", ...bearer(token) },
+      payload: SAMPLES.png,
+    });
+
+  it("counts toward its uploader's quota, up to the byte; the operator's toward nobody's", async () => {
+    await kit.register(C, digest(C));
+    const c = await kit.login(C, digest(C));
+    const padding = Buffer.alloc(QUOTA - SAMPLES.png.length - SAMPLES.mp3.length);
+    const clip = await kit.call({
+      method: "POST",
+      url: "/live/clip",
+      headers: bearer(c),
+      payload: {
+        phone: C,
+        room: "r1",
+        name: "开场",
+        type: "audio/mpeg",
+        data: dataUrl("audio/mpeg", Buffer.concat([SAMPLES.mp3, padding])),
+      },
+    });
+    expect(clip.body).toMatchObject({ ok: true });
+    expect((await upload(c)).body).toMatchObject({ ok: true, message: "头像已上传" });
+    expect(await upload(c)).toMatchObject({
+      status: 507,
+      body: { ok: false, message: "存储空间不够了，先删掉一些声音或片段" },
+    });
+    expect((await upload(await kit.adminLogin())).body).toMatchObject({ ok: true });
   });
 });

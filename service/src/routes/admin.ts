@@ -36,7 +36,7 @@ function merged<T extends object>(current: T, changes: Partial<T>): T {
 
 export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, shared, now, credentials, settings } = deps;
-  const locks = signInLocks(shared.loginLocks, settings, now);
+  const locks = signInLocks(deps);
 
   app.post<{ Body: { name: string; pass: string } }>(
     "/admin/login",
@@ -64,7 +64,7 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("账号或密码不对"));
       }
-      await locks.clear(key, request.ip);
+      await locks.rightPassword(key, request.ip);
       const token = newToken();
       const at = now();
       const expiresAt = at + settings.adminTokenHours * HOUR_MS;
@@ -77,6 +77,7 @@ export async function adminRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
         expires_at: expiresAt,
       } as const;
       if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
+      await locks.signedIn(key, request.ip);
       return ok({ token, expiresAt }, "已登录控制台");
     },
   );

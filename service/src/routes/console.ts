@@ -2,9 +2,9 @@ import { randomInt } from "node:crypto";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { ServiceDeps } from "../deps.ts";
+import { readPicture } from "../pictures/picture-decode.ts";
 import { fail, ok } from "../results.ts";
 import { createFileStore, freshFileName } from "../voices/file-store.ts";
-import { recogniseImage } from "../voices/media-types.ts";
 import { PACKAGE_FILE, PACKAGE_PATH } from "./public.ts";
 import { rawBodies, sendFile, tooLargeSays } from "./route-helpers.ts";
 import { phoneSchema } from "./schemas.ts";
@@ -86,7 +86,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
       async (request, reply) => {
         const bytes = request.body as Buffer | undefined;
         if (!bytes || bytes.length === 0) return reply.code(400).send(fail("没有收到海报图片"));
-        const image = recogniseImage(bytes);
+        const image = await readPicture(bytes);
         if (!image) return reply.code(400).send(fail("海报请用 jpg、png 或 webp"));
         const name = freshFileName(image.ext);
         await files.write("posters", name, bytes);

@@ -8,6 +8,7 @@ import {
   type Refusal,
 } from "../auth/guard.ts";
 import type { Collections } from "../collect/collections.ts";
+import type { HeldPolls } from "../connection-limits.ts";
 import { errorReply, fail } from "../results.ts";
 import type { Store } from "../store/index.ts";
 import { inboxRecordJson } from "./inbox-record.ts";
@@ -79,6 +80,7 @@ export interface InboxLaneDeps {
   log: FastifyBaseLogger;
   /** False once the service is closing: the framework then refuses new requests and closes their connection. */
   open: () => boolean;
+  heldPolls: HeldPolls;
 }
 
 /**
@@ -86,16 +88,19 @@ export interface InboxLaneDeps {
  * inbox, same records. Polls from another origin (they need CORS) and queries that are not plainly well
  * formed still go through the framework's route.
  */
-export function inboxLane({ store, collections, now, log, open }: InboxLaneDeps): Lane {
+export function inboxLane({ store, collections, now, log, open, heldPolls }: InboxLaneDeps): Lane {
   const failed = (response: ServerResponse, error: unknown) => {
-    const { status, record, log: line } = errorReply(error);
+    const { status, record, log: line, retryAfterS } = errorReply(error);
     if (line) log[line.level]({ err: error }, line.line);
+    if (retryAfterS !== undefined) response.setHeader("Retry-After", String(retryAfterS));
     sendRecord(response, status, record);
   };
 
   // A client that gives up on a held poll frees its wait at once.
-  const releaseOnClose = (response: ServerResponse) => (release: () => void) =>
+  const releaseOnClose = (response: ServerResponse) => (release: () => void) => {
+    heldPolls.hold(response.req.socket, response);
     response.once("close", release);
+  };
 
   const pollOf = ({ phone, room, after }: InboxQuery) => ({ phone, room, after: Number(after || 0) });
 

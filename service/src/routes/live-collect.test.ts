@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signatureOf } from "../collect/sign.ts";
+import { ok } from "../results.ts";
 import { bearer, digest, type Kit, onSharedServers, startKit } from "../testing/kit.ts";
 import { collectionsOf, pollLogLevel } from "./live-collect.ts";
 
@@ -192,6 +193,26 @@ describe("comment collection", () => {
       cursor: 4,
       events: [{ kind: "like", nick: "", text: "", num: 0 }],
     });
+    await api.stop("r1");
+  });
+
+  it("hands out an event of every kind with all its fields, as the collection holds it", async () => {
+    await api.connect("r1");
+    const events = [
+      { kind: "enter", nick: "小鹿", text: "", num: 1 },
+      { kind: "follow", nick: "晴天", text: "", num: 0 },
+      { kind: "like", nick: "阿杰", text: "", num: 15 },
+      { kind: "order", nick: "木子李", text: "保温杯", num: 2 },
+      { kind: "chat", nick: '观众"小李"', text: "包邮吗\n😀\u2028", num: 0 },
+      { kind: "ask", nick: "糖糖", text: "3号多少钱", num: 0 },
+      { kind: "stats", nick: "", text: "", num: 88 },
+    ];
+    await api.inject("r1", { events, online: 58, total: 1200 });
+    const at = Date.UTC(2025, 5, 1, 2, 0, 0);
+    const polled = await api.inbox("r1", 0);
+    expect(polled.events).toEqual(events.map((event) => ({ ...event, at })));
+    const held = await collectionsOf(kit.app).answerPoll({ phone: A, room: "r1", after: 0 });
+    expect(polled).toEqual(ok(held));
     await api.stop("r1");
   });
 

@@ -10,6 +10,7 @@ import { fail, ok } from "../results.ts";
 import type { LogLevel } from "../settings.ts";
 import { collectConsoleRoutes } from "./collect-console.ts";
 import { inboxLane } from "./inbox-lane.ts";
+import { inboxRecordSchema } from "./inbox-record.ts";
 import { cursorSchema, phoneSchema, roomSchema } from "./schemas.ts";
 
 const countSchema = { type: "integer", minimum: 0, maximum: 1_000_000_000 } as const;
@@ -56,7 +57,9 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
   byServer.set(app.server, { collections, watch });
   await collectConsoleRoutes(app, deps, collections, watch);
   let closing = false;
-  lanes.push(inboxLane({ store, collections, now, log: app.log, open: () => !closing }));
+  lanes.push(
+    inboxLane({ store, collections, now, log: app.log, open: () => !closing, heldPolls: deps.heldPolls }),
+  );
   // Before the server waits for open requests: held polls answer at once instead of at their time limit.
   app.addHook("preClose", async () => {
     closing = true;
@@ -140,6 +143,7 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
             after: cursorSchema,
           },
         },
+        response: { 200: inboxRecordSchema },
       },
       logLevel: pollLogLevel(settings.logLevel),
       preHandler: guards.phoneOwner,
@@ -149,7 +153,12 @@ export async function liveCollectRoutes(app: FastifyInstance, deps: ServiceDeps)
       // A client that gives up on a held poll frees its wait at once.
       const polled = await collections.answerPoll(
         { phone, room, after: Number(after || 0) },
-        { onHold: (release) => reply.raw.once("close", release) },
+        {
+          onHold: (release) => {
+            deps.heldPolls.hold(request.raw.socket, reply.raw);
+            reply.raw.once("close", release);
+          },
+        },
       );
       return ok(polled);
     },

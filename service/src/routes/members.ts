@@ -34,7 +34,7 @@ function refuse(reply: FastifyReply, outcome: CodeOutcome) {
 
 export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { store, shared, now, credentials, codes, guards, settings } = deps;
-  const locks = signInLocks(shared.loginLocks, settings, now);
+  const locks = signInLocks(deps);
   const onRequest = addressThrottle(shared.throttles, settings.authAddressPerMinute, now);
 
   app.post<{ Body: { phone: string; purpose: SmsPurpose } }>(
@@ -117,7 +117,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         if (lockedUntil) return reply.code(423).send(lockedReply(lockedUntil - now()));
         return reply.code(400).send(fail("手机号或密码不对"));
       }
-      await locks.clear(key, request.ip);
+      await locks.rightPassword(key, request.ip);
       const member = account as MemberRow;
       if (isBlockedStatus(member.status)) return reply.code(403).send(fail(BLOCKED_STATUS[member.status]));
 
@@ -133,6 +133,7 @@ export async function memberRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         expires_at: expiresAt,
       } as const;
       if (!(await addToken(store, row))) return reply.code(503).send(fail(NO_ROOM_FOR_SIGN_IN));
+      await locks.signedIn(key, request.ip);
       // Only the token needs room: the time of the last sign-in is kept when there is room for it.
       await store.members.touchLogin(phone, at).catch((error) => {
         if (!isStorageFull(error)) throw error;

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { callerOf } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
+import { decodesAsPicture } from "../pictures/picture-decode.ts";
 import {
   digestOf,
   type Intake,
@@ -54,6 +55,8 @@ export async function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): Pr
           if (intake.reason === "size") return reply.code(413).send(fail(TOO_LARGE));
           return reply.code(400).send(fail(NOT_AN_IMAGE));
         }
+        const { bytes, image } = intake.picture;
+        if (!(await decodesAsPicture(bytes, image))) return reply.code(400).send(fail(NOT_AN_IMAGE));
         await shelf.keep(memberOf(request), intake.picture);
         return ok({ ref: refOf(intake.picture.digest) }, "图片已上传");
       },

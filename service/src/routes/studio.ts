@@ -2,13 +2,14 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { callerOf } from "../auth/guard.ts";
 import type { ServiceDeps } from "../deps.ts";
+import { readPicture } from "../pictures/picture-decode.ts";
 import { AVATAR_PATH } from "../quota/file-sweep.ts";
 import { fail, ok } from "../results.ts";
 import type { StudioVoiceRow } from "../store/schema.ts";
 import { copiesTimbre, type Gender, newCloneVoice, releaseCloneVoice } from "../voices/clone-voice.ts";
 import { readDataUrl } from "../voices/data-url.ts";
 import { createFileStore, freshFileName } from "../voices/file-store.ts";
-import { mayBeAudio, recogniseAudio, recogniseImage } from "../voices/media-types.ts";
+import { mayBeAudio, recogniseAudio } from "../voices/media-types.ts";
 import { MAX_CAP, readVoiceSettings, showVoiceSettings, VOICE_RECORD } from "../voices/voice-settings.ts";
 import { voiceParams, voiceView } from "../voices/voice-view.ts";
 import { jsonBodyFor, rawBodies, sendFile, signedIn, tooLargeSays, viewerOf } from "./route-helpers.ts";
@@ -81,10 +82,15 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       async (request, reply) => {
         const bytes = request.body as Buffer | undefined;
         if (!bytes || bytes.length === 0) return reply.code(400).send(fail("没有收到头像图片"));
-        const image = recogniseImage(bytes);
+        const image = await readPicture(bytes);
         if (!image) return reply.code(400).send(fail("头像请用 jpg、png 或 webp"));
+        const caller = callerOf(request);
+        const owner = caller?.kind === "member" ? caller.subject : undefined;
+        if (owner) await deps.storage.check(owner, bytes.length);
         const name = freshFileName(image.ext);
         await files.write("avatars", name, bytes);
+        if (owner)
+          await store.avatarOwners.add({ file: name, phone: owner, bytes: bytes.length, created_at: now() });
         return ok(
           { avatarKey: name, avatarFile: `${AVATAR_PATH}${name}`, avatarType: image.type },
           "头像已上传",
@@ -212,6 +218,7 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       const avatar = removed.avatar.startsWith(AVATAR_PATH) ? removed.avatar.slice(AVATAR_PATH.length) : "";
       if (AVATAR_NAME.test(avatar) && !(await store.studioVoices.avatarInUse(removed.avatar))) {
         await files.remove("avatars", avatar);
+        await store.avatarOwners.remove(avatar);
       }
       return ok({ id: removed.id }, "已删除");
     },

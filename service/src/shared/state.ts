@@ -14,11 +14,13 @@ import { redisCodeLedger } from "../sms/redis-code-ledger.ts";
 import { type CacheIndex, memoryCacheIndex } from "../speech/cache-index.ts";
 import { redisCacheIndex } from "../speech/redis-cache-index.ts";
 import type { Store } from "../store/index.ts";
+import type { KnownAddresses } from "../store/known-addresses.ts";
 import type { LoginLocks } from "../store/login-locks.ts";
 import type { LookupEpoch } from "../store/lookup-cache.ts";
 import type { Throttles } from "../store/throttles.ts";
 import { connectRedis } from "./redis.ts";
 import { redisEpoch } from "./redis-epoch.ts";
+import { redisKnownAddresses } from "./redis-known-addresses.ts";
 import { redisThrottles } from "./redis-throttles.ts";
 
 /**
@@ -27,6 +29,8 @@ import { redisThrottles } from "./redis-throttles.ts";
  */
 export interface SharedState {
   loginLocks: LoginLocks;
+  /** Where each account signed in from lately: wrong passwords from elsewhere never hold it there. */
+  knownAddresses: KnownAddresses;
   throttles: Throttles;
   /** One room-list write per account at a time. */
   writeTurns: WriteTurns;
@@ -61,6 +65,7 @@ export function localState(store: Store): SharedState {
   const seenIds = memorySeenIds();
   return {
     loginLocks: store.loginLocks,
+    knownAddresses: store.knownAddresses,
     throttles: store.throttles,
     writeTurns: memoryTurns(),
     codes: storeCodeLedger(store),
@@ -76,6 +81,7 @@ export async function redisState(url: string, prefix: string): Promise<SharedSta
   try {
     return {
       loginLocks: redisLoginLocks(link),
+      knownAddresses: redisKnownAddresses(link),
       throttles: redisThrottles(link),
       writeTurns: redisTurns(link),
       codes: redisCodeLedger(link),

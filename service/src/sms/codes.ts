@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/index.ts";
 import type { CodeLedger } from "./code-ledger.ts";
+import { evenAnswers, type Pace } from "./even-answers.ts";
 import type { SmsPurpose, SmsSender } from "./sender.ts";
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -22,13 +23,15 @@ export interface CodesDeps {
   store: Store;
   ledger: CodeLedger;
   sender: SmsSender;
-  settings: Pick<Settings, "smsPhoneDaily" | "smsAddressDaily">;
+  settings: Pick<Settings, "smsPhoneDaily" | "smsAddressDaily" | "smsAnswerMs">;
   now: () => number;
   log: FastifyBaseLogger;
+  /** How answers are timed; tests pass a twin. */
+  pace?: Pace;
 }
 
 /** SMS codes: issuing with the rate limits, and the single-use check with its wrong tries. */
-export function smsCodes({ store, ledger, sender, settings, now, log }: CodesDeps) {
+export function smsCodes({ store, ledger, sender, settings, now, log, pace }: CodesDeps) {
   // Keyed: a million codes are searched in no time, so the hash alone would give a stored code away.
   let key: Buffer | undefined;
   const codeHash = (id: string, code: string): Buffer => {
@@ -36,7 +39,13 @@ export function smsCodes({ store, ledger, sender, settings, now, log }: CodesDep
     return createHmac("sha256", key).update(`${id}:${code}`).digest();
   };
 
-  async function issue(phone: string, purpose: SmsPurpose, address: string): Promise<CodeOutcome> {
+  const evenly = evenAnswers(settings.smsAnswerMs, pace);
+
+  /** Whether the phone is registered shows in the answer's words only, never in its time. */
+  const issue = (phone: string, purpose: SmsPurpose, address: string): Promise<CodeOutcome> =>
+    evenly(() => issueNow(phone, purpose, address));
+
+  async function issueNow(phone: string, purpose: SmsPurpose, address: string): Promise<CodeOutcome> {
     const account = await store.members.find(phone);
     if (purpose === "register" && account) return { status: 200, message: ALREADY_REGISTERED };
     if (purpose === "reset" && !account) return { status: 404, message: NOT_REGISTERED };

@@ -76,6 +76,27 @@ async function sharedRows(): Promise<string> {
   return JSON.stringify(found);
 }
 
+/** What the service keeps of the addresses accounts signed in from: in the database, or in Redis. */
+async function knownDigests(): Promise<string[]> {
+  if (!onSharedServers) {
+    const db = new Database(join(kit.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      return (db.prepare("select digest from known_addresses").all() as { digest: string }[]).map(
+        (row) => row.digest,
+      );
+    } finally {
+      db.close();
+    }
+  }
+  const redis = new Redis(String(kit.env.REDIS_URL));
+  try {
+    const keys = await redis.keys(`${kit.env.REDIS_PREFIX}known:*`);
+    return (await Promise.all(keys.map((key) => redis.zrange(key, 0, -1)))).flat();
+  } finally {
+    redis.disconnect();
+  }
+}
+
 /** A record as a service before sealing stored it. */
 async function writeClearRecord(name: string, body: string): Promise<void> {
   const { db } = await openDatabase(kit.dataDir, String(kit.env.DATABASE_URL ?? ""));
@@ -128,6 +149,23 @@ describe("what the database keeps", () => {
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids)
       expect(rows).not.toContain(createHash("sha256").update(`${id}:${code}`).digest("hex"));
+  });
+
+  it("keeps the addresses an account signed in from only as keyed digests", async () => {
+    const from = "192.0.2.77";
+    const { body } = await kit.call({
+      method: "POST",
+      url: "/members/login",
+      payload: { phone: A, hash: digest(A) },
+      remoteAddress: from,
+    });
+    expect(body.ok).toBe(true);
+    const kept = await knownDigests();
+    expect(kept.length).toBeGreaterThan(0);
+    const plain = [from, `member:${A}\n${from}`].map((text) =>
+      createHash("sha256").update(text).digest("hex"),
+    );
+    for (const digest of kept) expect([from, ...plain]).not.toContain(digest);
   });
 
   it("keeps its key apart from the database, readable by its owner only", () => {

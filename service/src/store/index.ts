@@ -1,8 +1,10 @@
 import type { Kysely } from "kysely";
 import { auditRepository } from "./audit.ts";
+import { avatarOwnersRepository } from "./avatar-owners.ts";
 import { clipsRepository } from "./clips.ts";
 import { openDatabase } from "./database.ts";
 import { goneRoomsRepository } from "./gone-rooms.ts";
+import { knownAddressesRepository } from "./known-addresses.ts";
 import { loginLocksRepository } from "./login-locks.ts";
 import {
   type EpochOnce,
@@ -88,6 +90,7 @@ function repositories(db: Kysely<Tables>, lookups: Lookups, sealer: Sealer) {
     tokens: tokensRepository(db, lookups.tokens),
     smsCodes: smsCodesRepository(db),
     loginLocks: loginLocksRepository(db),
+    knownAddresses: knownAddressesRepository(db),
     throttles: throttlesRepository(db),
     rooms: roomsRepository(db),
     records: recordsRepository(db, sealer),
@@ -98,5 +101,6 @@ function repositories(db: Kysely<Tables>, lookups: Lookups, sealer: Sealer) {
     audit: auditRepository(db),
     pictures: picturesRepository(db),
     goneRooms: goneRoomsRepository(db),
+    avatarOwners: avatarOwnersRepository(db),
   };
 }

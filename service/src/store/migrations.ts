@@ -248,6 +248,29 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "009-known-addresses": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("known_addresses")
+        .addColumn("subject", textType(db), (column) => column.notNull())
+        .addColumn("digest", textType(db), (column) => column.notNull())
+        .addColumn("seen_at", "bigint", (column) => column.notNull())
+        .addPrimaryKeyConstraint("known_addresses_key", ["subject", "digest"])
+        .execute();
+    },
+  },
+  "010-avatar-owners": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("avatar_owners")
+        .addColumn("file", textType(db), (column) => column.primaryKey())
+        .addColumn("phone", textType(db), (column) => column.notNull())
+        .addColumn("bytes", "bigint", (column) => column.notNull())
+        .addColumn("created_at", "bigint", (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex("avatar_owners_phone").on("avatar_owners").column("phone").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -5,6 +5,7 @@ export interface Tables {
   sms_codes: SmsCodeRow;
   login_locks: LoginLockRow;
   throttles: ThrottleRow;
+  known_addresses: KnownAddressRow;
   rooms: RoomsRow;
   records: RecordRow;
   operators: OperatorRow;
@@ -14,6 +15,7 @@ export interface Tables {
   audit_log: AuditRow;
   pictures: PictureRow;
   gone_rooms: GoneRoomRow;
+  avatar_owners: AvatarOwnerRow;
 }
 
 export interface MemberRow {
@@ -59,6 +61,14 @@ export interface LoginLockRow {
   locked_until: number;
   /** Locks since the key's last right password: each lasts twice the one before, up to the rule's most. */
   strikes: number;
+}
+
+export interface KnownAddressRow {
+  /** "member:<phone>" or "operator:<name>". */
+  subject: string;
+  /** HMAC of the subject and a client address a sign-in succeeded from: the address itself is not kept. */
+  digest: string;
+  seen_at: number;
 }
 
 export interface ThrottleRow {
@@ -158,6 +168,15 @@ export interface PictureRow {
 }
 
 /** The pictures of a room's last stored copy, kept once the room left the list, as a device may still send it. */
+/** The member an uploaded avatar counts against; the operator's uploads have none. */
+export interface AvatarOwnerRow {
+  /** The file's name under avatars/. */
+  file: string;
+  phone: string;
+  bytes: number;
+  created_at: number;
+}
+
 export interface GoneRoomRow {
   phone: string;
   room: string;

@@ -79,6 +79,8 @@ export async function startKit(env: NodeJS.ProcessEnv = {}, options: ServiceOpti
     SCRYPT_LOG_N: "10",
     // Tests sign many accounts up and in from one address within their hand-moved minute.
     AUTH_ADDRESS_PER_MINUTE: "100000",
+    // Nor do they wait out the padding of SMS answers; its own test times them by a twin clock.
+    SMS_ANSWER_MS: "0",
     ADMIN_PASSWORD,
     ...place?.env,
     ...env,

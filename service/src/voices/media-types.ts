@@ -1,5 +1,13 @@
 import { imageSize } from "image-size";
-import { readFrameHeader } from "../speech/mp3-frames.ts";
+import { adtsPlays } from "./probes/adts.ts";
+import { amrPlays } from "./probes/amr.ts";
+import { ascii } from "./probes/bytes.ts";
+import { flacPlays } from "./probes/flac.ts";
+import { mp3Plays, mpegFrameAt } from "./probes/mp3.ts";
+import { mp4Plays } from "./probes/mp4.ts";
+import { oggPlays } from "./probes/ogg.ts";
+import { wavPlays } from "./probes/wav.ts";
+import { webmPlays } from "./probes/webm.ts";
 /** An audio or image format recognised from a file's first bytes. */
 export interface Recognised {
   /** The media type to serve the file with. */
@@ -8,64 +16,47 @@ export interface Recognised {
   ext: string;
 }
 
-const ascii = (bytes: Uint8Array, at: number, text: string): boolean =>
-  bytes.length >= at + text.length && [...text].every((char, i) => bytes[at + i] === char.charCodeAt(0));
+/** Each audio format by its first bytes, and the probe that parses it past them. */
+const AUDIO: {
+  type: string;
+  ext: string;
+  starts: (bytes: Uint8Array) => boolean;
+  plays: (bytes: Uint8Array) => boolean;
+}[] = [
+  {
+    type: "audio/wav",
+    ext: "wav",
+    starts: (bytes) => ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WAVE"),
+    plays: wavPlays,
+  },
+  { type: "audio/ogg", ext: "ogg", starts: (bytes) => ascii(bytes, 0, "OggS"), plays: oggPlays },
+  { type: "audio/flac", ext: "flac", starts: (bytes) => ascii(bytes, 0, "fLaC"), plays: flacPlays },
+  { type: "audio/amr", ext: "amr", starts: (bytes) => ascii(bytes, 0, "#!AMR"), plays: amrPlays },
+  { type: "audio/mp4", ext: "m4a", starts: (bytes) => ascii(bytes, 4, "ftyp"), plays: mp4Plays },
+  {
+    type: "audio/webm",
+    ext: "webm",
+    starts: (bytes) => ascii(bytes, 0, "\x1a\x45\xdf\xa3"),
+    plays: webmPlays,
+  },
+  {
+    type: "audio/mpeg",
+    ext: "mp3",
+    starts: (bytes) => ascii(bytes, 0, "ID3") || mpegFrameAt(bytes, 0),
+    plays: mp3Plays,
+  },
+  {
+    type: "audio/aac",
+    ext: "aac",
+    starts: (bytes) => bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0,
+    plays: adtsPlays,
+  },
+];
 
-/** An MPEG audio frame header (any layer) at `at`: sync, a version, a layer, a bitrate and a rate that exist. */
-function mpegFrameAt(bytes: Uint8Array, at: number): boolean {
-  if (bytes.length < at + 4 || bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) return false;
-  const version = (bytes[at + 1] >> 3) & 3;
-  const layer = (bytes[at + 1] >> 1) & 3;
-  const bitrate = bytes[at + 2] >> 4;
-  const rate = (bytes[at + 2] >> 2) & 3;
-  return version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3;
-}
-
-/** Where an MP3's audio starts: past its ID3v2 tag (a size in 7-bit bytes, and a footer when flagged). */
-function id3End(bytes: Uint8Array): number {
-  if (bytes.length < 10) return bytes.length;
-  const size =
-    ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
-  return 10 + size + (bytes[5] & 0x10 ? 10 : 0);
-}
-
-/**
- * Whether an MP3's frames follow one another for its first second (or to its end, when shorter): a tag or a
- * frame header before anything else is not enough. Layer I and II streams are taken by their first frame.
- */
-function mp3Plays(bytes: Uint8Array): boolean {
-  const start = ascii(bytes, 0, "ID3") ? id3End(bytes) : 0;
-  if (!mpegFrameAt(bytes, start)) return false;
-  if (!readFrameHeader(bytes, start)) return true;
-  let at = start;
-  let seconds = 0;
-  while (seconds < 1 && at + 4 <= bytes.length) {
-    const frame = readFrameHeader(bytes, at);
-    if (!frame) return false;
-    seconds += frame.samples / frame.sampleRate;
-    at += frame.length;
-  }
-  return true;
-}
-
-/** ADTS, the bare AAC stream: sync with layer bits 00. */
-const adtsAt = (bytes: Uint8Array, at: number): boolean =>
-  bytes.length >= at + 7 && bytes[at] === 0xff && (bytes[at + 1] & 0xf6) === 0xf0;
-
+/** An audio file by its content: the format its first bytes name, when its structure parses past them. */
 export function recogniseAudio(bytes: Uint8Array): Recognised | undefined {
-  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WAVE")) return { type: "audio/wav", ext: "wav" };
-  if (ascii(bytes, 0, "OggS")) return { type: "audio/ogg", ext: "ogg" };
-  if (ascii(bytes, 0, "fLaC")) return { type: "audio/flac", ext: "flac" };
-  if (ascii(bytes, 0, "#!AMR")) return { type: "audio/amr", ext: "amr" };
-  if (ascii(bytes, 4, "ftyp")) return { type: "audio/mp4", ext: "m4a" };
-  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
-    return { type: "audio/webm", ext: "webm" };
-  }
-  if (ascii(bytes, 0, "ID3") || mpegFrameAt(bytes, 0)) {
-    return mp3Plays(bytes) ? { type: "audio/mpeg", ext: "mp3" } : undefined;
-  }
-  if (adtsAt(bytes, 0)) return { type: "audio/aac", ext: "aac" };
-  return undefined;
+  const found = AUDIO.find((format) => format.starts(bytes));
+  return found?.plays(bytes) ? { type: found.type, ext: found.ext } : undefined;
 }
 
 /** Larger pictures cost a decoder more memory than any avatar, poster or product picture needs. */

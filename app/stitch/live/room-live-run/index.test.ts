@@ -143,3 +143,68 @@ describe("a question on replies set to 实时", () => {
     expect(answered - askedAt).toBeLessThanOrEqual(2000);
   });
 });
+
+describe("questions that come close together", () => {
+  /** Five questions 200 ms apart, from 10 s in. */
+  const ARRIVALS = [0, 1, 2, 3, 4].map((n) => ({ at: 10_000 + n * 200, nick: `问客${n + 1}` }));
+
+  /** A service that holds each poll until the next question lands (2 s at most) and hands out what landed. */
+  function burst(every: number) {
+    const audio = memoryAudio({ duration: (name) => [...name].length * 250 });
+    const kit = consoleKit({ audio });
+    kit.api.liveSpeak.mockImplementation(async (_phone: string, _room: string, text: string) => ({
+      ok: true,
+      audio: audioOf(text),
+    }));
+    const asked: number[] = [];
+    kit.api.liveAnswer.mockImplementation(async () => {
+      asked.push(Date.now());
+      return { ok: true, text: "有的" };
+    });
+    const start = Date.now();
+    const waiting = [...ARRIVALS];
+    let cursor = 0;
+    kit.api.liveInbox.mockImplementation(async () => {
+      const next = waiting[0] ? start + waiting[0].at : Number.POSITIVE_INFINITY;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(POLL_HOLD_MS, next - Date.now())));
+      const landed = waiting.filter((one) => start + one.at <= Date.now());
+      waiting.splice(0, landed.length);
+      cursor += landed.length;
+      const events = landed.map((one) => ({
+        kind: "chat",
+        nick: one.nick,
+        text: "能装开水吗",
+        at: Date.now(),
+      }));
+      return { ok: true, state: "connected", cursor, events };
+    });
+    kit.airRoom({
+      id: "R1",
+      share: "7- #在抖音",
+      host: { id: "v-host", name: "小雅" },
+      script: { spoken: "这是一段很长的开场白，".repeat(20) },
+      play: { clock: { every: 0 }, reply: { every, text: "[昵称]，[答案]" } },
+    } as Room);
+    createLiveConsole(kit.deps).start();
+    return { audio, asked, at: (n: number) => start + ARRIVALS[n].at };
+  }
+
+  it("on a rule with no cool-down, takes each up as it lands and answers them in order, back to back", async () => {
+    const { audio, asked, at } = burst(0.001);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asked).toEqual(ARRIVALS.map((_, n) => at(n)));
+    const answers = ARRIVALS.map((one) => `${one.nick}，有的`);
+    expect(audio.played().filter((name) => name.startsWith("问客"))).toEqual(answers);
+    expect(audio.when(`play ${answers[0]}`)).toBe(at(0));
+    for (let n = 1; n < answers.length; n++)
+      expect(audio.when(`play ${answers[n]}`)).toBe(audio.when(`end ${answers[n - 1]}`));
+  });
+
+  it("on a 1 s cool-down, takes the question held the moment the cool-down ends, not at the poll's return", async () => {
+    const { audio, asked, at } = burst(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // the latest held question replaces the one before it
+    expect(asked).toEqual([at(0), at(0) + 1000]);
+    expect(audio.played().filter((name) => name.startsWith("问客"))).toEqual(["问客1，有的", "问客5，有的"]);
+  });
+});

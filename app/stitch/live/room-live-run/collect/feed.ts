@@ -1,7 +1,7 @@
 import { parseNo } from "../../../../../common/goods-no.ts";
 import { isRecord, numOf, textOf } from "../../../../../common/read.ts";
 import { SKIP_REASONS } from "../../../../../common/skip-reasons.ts";
-import type { RunLogRow, RunState } from "../../../engine/index.ts";
+import { normPlay, type RunLogRow, type RunState } from "../../../engine/index.ts";
 import { type Room, tallyOf } from "../../../rooms/index.ts";
 import type { ConsoleDeps, ConsoleParts } from "../console-parts.ts";
 import type { SpeechItem } from "../console-state.ts";
@@ -74,6 +74,7 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
       if (kind === "ask" && result.skipped === SKIP_REASONS.replyCooling) {
         dropHeld(run);
         run.pendingAsk = { nick, question: text, at: arrived };
+        flushWhenCool(room, run);
       }
       return;
     }
@@ -128,6 +129,23 @@ export function createFeed(deps: ConsoleDeps, parts: ConsoleParts): Feed {
       arrived,
       row,
     });
+  }
+
+  let coolTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The held question is taken up the moment its cool-down ends, not at the next poll's return. */
+  function flushWhenCool(room: Room, run: RunState): void {
+    clearTimeout(coolTimer);
+    const due = numOf(run.lastReply) + normPlay(room).reply.every * 1000;
+    coolTimer = setTimeout(
+      () => {
+        const live = deps.rooms.onAir();
+        if (live?.id !== room.id || parts.loop.runFor(live) !== run || !isRecord(run.pendingAsk)) return;
+        flushPendingAsk(live, run);
+        parts.loop.persist(live);
+      },
+      Math.max(0, due - deps.now()),
+    );
   }
 
   function answerNow(room: Room, run: RunState): boolean {

@@ -151,18 +151,22 @@ describe("inbox poll", () => {
     },
   );
 
-  it("after a poll the service held, polls again 2.5 s after that poll started", async () => {
+  it.each([
+    ["held open 2 s by the service", 2000, 2000],
+    ["held 1 s", 1000, 1000],
+    ["answered in 0.9 s", 900, 2500],
+  ])("a poll %s: the next one starts %d ms after it did", async (_case, hold, next) => {
     const k = collectKit();
     k.api.liveInbox.mockImplementation(
       () =>
         new Promise((resolve) =>
-          setTimeout(() => resolve({ ok: true, state: "connected", events: [] }), 2000),
+          setTimeout(() => resolve({ ok: true, state: "connected", events: [] }), hold),
         ),
     );
     k.collect.start();
     await vi.advanceTimersByTimeAsync(2500);
     expect(k.api.liveInbox).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(2499);
+    await vi.advanceTimersByTimeAsync(next - 1);
     expect(k.api.liveInbox).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(k.api.liveInbox).toHaveBeenCalledTimes(2);

@@ -6,6 +6,8 @@ import type { Feed } from "./feed.ts";
 import { forgetCollect, isOk, markOf, messageOf, numberOf, replyOf, stillOn } from "./state.ts";
 
 export const POLL_MS = 2500;
+/** A poll that took this long was held open by the service, which paces the next one itself. */
+export const HELD_POLL_MS = 1000;
 /** On a fresh read, older events are backlog of an earlier collection and are not replayed. */
 export const BACKLOG_MS = 30000;
 
@@ -110,14 +112,17 @@ export function createPoll(
   }
 
   /**
-   * Polls 2.5 s after the last poll started, and at once after one that brought events: comments come in
-   * bursts, and the service holds the next poll until more arrive.
+   * Polls 2.5 s after the last poll started, and at once after one that brought events or that the
+   * service held open: comments come in bursts, and a held poll already waited for them, so a poll is
+   * out at every moment and a comment is read the moment it lands.
    */
   function startPolling(): void {
     const loop = async (): Promise<void> => {
       const started = deps.now();
-      if (await poll()) return loop();
-      setTimeout(loop, Math.max(0, started + POLL_MS - deps.now()));
+      const brought = await poll();
+      // not returned: a chain of awaited polls would hold every earlier one for the whole broadcast
+      if (brought || deps.now() - started >= HELD_POLL_MS) void loop();
+      else setTimeout(loop, Math.max(0, started + POLL_MS - deps.now()));
     };
     setTimeout(loop, POLL_MS);
   }

@@ -5,6 +5,7 @@ import type { Room } from "../../../rooms/index.ts";
 import type { ConsoleDeps, LineSource } from "../console-parts.ts";
 import type { ConsoleState, SpeechItem } from "../console-state.ts";
 import type { Slot } from "../view.ts";
+import { createTurn, type Turn } from "./turn.ts";
 
 /** What the speech side's pieces share besides the console state. */
 export interface SpeechCtx {
@@ -15,14 +16,8 @@ export interface SpeechCtx {
   live: Set<AudioHandle>;
   /** Questions whose answer has become their text. */
   answered: WeakSet<SpeechItem>;
-  /** A speed set during the item in progress; the next item takes the room's again. */
-  rate: number | undefined;
-  /** Some audio of the item in progress was asked to play. */
-  heard: boolean;
-  /** The item in progress has reached its last chunk (or is a clip): the next item's first chunk is due. */
-  warmDue: boolean;
-  /** Counts the items taken; an item whose number is no longer current was cleared away by a stop. */
-  turn: number;
+  /** The item in progress. */
+  turn: Turn;
 }
 
 export function speechContext(state: ConsoleState, deps: ConsoleDeps, lines: LineSource): SpeechCtx {
@@ -32,10 +27,7 @@ export function speechContext(state: ConsoleState, deps: ConsoleDeps, lines: Lin
     lines,
     live: new Set(),
     answered: new WeakSet(),
-    rate: undefined,
-    heard: false,
-    warmDue: false,
-    turn: 0,
+    turn: createTurn(),
   };
 }
 

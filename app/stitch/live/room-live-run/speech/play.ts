@@ -41,7 +41,7 @@ export function createPlayer(ctx: SpeechCtx): Player {
   }
 
   function playChunk(handle: AudioHandle, rate: number): Promise<boolean> {
-    ctx.heard = true;
+    ctx.turn.markHeard();
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
@@ -136,8 +136,9 @@ export function createPlayer(ctx: SpeechCtx): Player {
     resumeAudio,
     unlock,
     setRate(rate) {
-      ctx.rate = clampRate(rate);
-      if (state.audio) deps.audio.rate(state.audio, ctx.rate);
+      const clamped = clampRate(rate);
+      ctx.turn.setRate(clamped);
+      if (state.audio) deps.audio.rate(state.audio, clamped);
     },
     audioPlaying: () => state.audio !== undefined && deps.audio.playing(state.audio),
   };

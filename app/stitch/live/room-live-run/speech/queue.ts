@@ -104,12 +104,10 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
   }
 
   async function runItem(item: SpeechItem, room: Room, mine: number): Promise<void> {
-    ctx.heard = false;
     let resumed = false;
     let first: AudioHandle | undefined;
     try {
       if (isReply(item.tag)) state.cutNarration = false;
-      ctx.warmDue = false;
       const bag = state.crossBag;
       state.crossBag = undefined;
       if (bag?.item === item) first = bag.handle;
@@ -118,7 +116,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
 
       if (awaitingAnswer(ctx, item)) {
         const answer = await (item.answer ?? resolveAnswer(ctx, item, room));
-        if (ctx.turn !== mine) return;
+        if (!ctx.turn.current(mine)) return;
         if (!answer || state.halted || !onAir(ctx, room)) {
           log(ctx, `答问没出结果，这句略过：${head20(item.question)}`);
           if (!answer && onAir(ctx, room)) tallyOf(lines.runFor(room)).dropped += 1;
@@ -154,7 +152,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
       const own = first;
       first = undefined;
       const cutAt = await speakItem(ctx, player, item, room, own, mine);
-      if (ctx.turn !== mine) return;
+      if (!ctx.turn.current(mine)) return;
       if (cutAt !== undefined) {
         resumed = true;
         state.queue.splice(placeFor(isReply(item.tag) ? "ask" : item.tag), 0, restOf(item, cutAt));
@@ -181,8 +179,8 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
       log(ctx, `口播出错：${String(error)}`);
     } finally {
       dropPrep(ctx, first);
-      if (ctx.turn === mine) {
-        ctx.rate = undefined;
+      if (ctx.turn.current(mine)) {
+        ctx.turn.clearRate();
         try {
           lines.persist(room);
         } catch {
@@ -192,7 +190,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
         state.playingTag = "";
         lines.paintVoices();
         if (!state.halted) {
-          if (ctx.heard || resumed) pump();
+          if (ctx.turn.heard() || resumed) pump();
           else setTimeout(pump, SKIP_PACE_MS);
         }
       }
@@ -205,8 +203,7 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
     if (!room) return;
     const item = state.queue.shift() as SpeechItem;
     state.speaking = true;
-    ctx.turn++;
-    void runItem(item, room, ctx.turn);
+    void runItem(item, room, ctx.turn.next());
   }
 
   function dropReply(key: number): boolean {
@@ -238,9 +235,8 @@ export function createSpeech(state: ConsoleState, deps: ConsoleDeps, lines: Line
       player.stopAudio();
       dropCross();
       dropAll(ctx);
-      ctx.warmDue = false;
+      ctx.turn.clear();
       state.cutNarration = false;
-      ctx.turn++;
       state.speaking = false;
       state.playingTag = "";
     },

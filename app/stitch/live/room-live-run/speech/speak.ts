@@ -48,7 +48,7 @@ function prepareAhead(ctx: SpeechCtx, item: SpeechItem, index: number): Ahead {
 /** Prepares the first chunk of the item at the head of the queue, for that item only. */
 export function warmNextItem(ctx: SpeechCtx, room: Room): void {
   const { state } = ctx;
-  ctx.warmDue = true;
+  ctx.turn.reachLast();
   const next = state.queue[0];
   if (state.crossBag || !next || next.tag === "clip" || awaitingAnswer(ctx, next)) return;
   prefetchAudio(ctx, next, room);
@@ -63,7 +63,7 @@ export function warmNextItem(ctx: SpeechCtx, room: Room): void {
 export function rewarm(ctx: SpeechCtx, room: Room): void {
   const { state } = ctx;
   const bag = state.crossBag;
-  if (!ctx.warmDue || (bag && bag.item === state.queue[0])) return;
+  if (!ctx.turn.warmDue() || (bag && bag.item === state.queue[0])) return;
   state.crossBag = undefined;
   dropPrep(ctx, bag?.handle);
   warmNextItem(ctx, room);
@@ -82,10 +82,10 @@ export async function speakItem(
   mine: number,
 ): Promise<number | undefined> {
   const { state, deps } = ctx;
-  const rate = () => ctx.rate ?? normPlay(room).speed;
+  const rate = () => ctx.turn.rate(normPlay(room).speed);
   // set only when the item speaking gives way to a reply that arrived
   const cut = () => state.cutNarration;
-  const gone = () => state.halted || ctx.turn !== mine || !onAir(ctx, room);
+  const gone = () => state.halted || !ctx.turn.current(mine) || !onAir(ctx, room);
 
   if (item.tag === "clip") {
     dropPrep(ctx, first);

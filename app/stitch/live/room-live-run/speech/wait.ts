@@ -22,7 +22,7 @@ export async function gapWait(ctx: SpeechCtx, room: Room, mine: number): Promise
   const { state } = ctx;
   const over = () =>
     state.halted ||
-    ctx.turn !== mine ||
+    !ctx.turn.current(mine) ||
     state.cutNarration ||
     state.queue.some((item) => isReply(item.tag)) ||
     !onAir(ctx, room);

@@ -8,18 +8,22 @@ import { join, resolve } from "node:path";
 import { percentile } from "./percentile.ts";
 
 // One service process on loopback, and `/health` asked every 10 ms while one kind of abuse runs:
-// (a) one member sends 8 room lists of 32 MB at once (10 M small values each), and 8 members one each,
+// (a) one member sends 8 room lists of 32 MB at once (10 M small values each), and 8 members one each, each
+//     burst 40 times in a row (a list refused at its first room is over in milliseconds: one burst alone would
+//     leave one or two health checks to judge by),
 // (b) 200 sign-ins to unknown phones at once (a full scrypt each, as from many addresses),
 // (c) 300 speech requests at once.
 // Each phase prints the health check's p50 and p99 (target: p99 at most 50 ms), how the abuse was answered,
 // and whether the service process was still the one started (target: it never restarts). An answer of
-// status 0 is a connection the service closed (more than its connections per address).
+// status 0 is a connection the service closed (more than its connections per address), or one it closed at
+// the first room out of bounds whose answer this client lost while it was still sending.
 // `--service DIR` measures the service of another checkout (with its own node_modules) the same way.
 
 const TARGET_P99 = 50;
 const HEALTH_EVERY_MS = 10;
 const LISTS = 8;
 const LIST_MB = 32;
+const BURSTS = 40;
 const LOGINS = 200;
 const SPEECHES = 300;
 const PHONE = "13800000001";
@@ -42,7 +46,10 @@ interface Answer {
   body: string;
 }
 
-/** One request on a connection of its own, so that the health checks never queue behind the abuse. */
+/**
+ * One request on a connection of its own, so that the health checks never queue behind the abuse. It is over
+ * once the answer has come and the body is sent, or cut short by the service after it answered.
+ */
 function call(
   port: number,
   method: string,
@@ -57,15 +64,29 @@ function call(
       headers["content-length"] = Buffer.byteLength(body);
     }
     if (token) headers.authorization = `Bearer ${token}`;
+    let answer: Answer | undefined;
+    let bodyDone = false;
+    const settle = () => {
+      if (answer && bodyDone) done(answer);
+    };
     const sent = request({ host: "127.0.0.1", port, method, path, headers, agent: false }, (response) => {
       const parts: Buffer[] = [];
       response.on("data", (chunk: Buffer) => parts.push(chunk));
-      response.on("end", () =>
-        done({ status: response.statusCode ?? 0, body: Buffer.concat(parts).toString() }),
-      );
-      response.on("error", () => done({ status: 0, body: "" }));
+      response.on("end", () => {
+        answer = { status: response.statusCode ?? 0, body: Buffer.concat(parts).toString() };
+        settle();
+      });
+      response.on("error", () => done(answer ?? { status: 0, body: "" }));
     });
-    sent.on("error", () => done({ status: 0, body: "" }));
+    sent.on("finish", () => {
+      bodyDone = true;
+      settle();
+    });
+    sent.on("error", () => {
+      bodyDone = true;
+      if (answer) settle();
+      else done({ status: 0, body: "" });
+    });
     sent.end(body);
   });
 }
@@ -132,6 +153,13 @@ function hugeList(): Buffer {
   return Buffer.concat([head, middle, Buffer.from("{}]}]}")]);
 }
 
+/** The same requests at once, `BURSTS` times, each burst once the one before is answered. */
+async function bursts(burst: () => Promise<Answer>[]): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (let round = 0; round < BURSTS; round++) answers.push(...(await Promise.all(burst())));
+  return answers;
+}
+
 /** Health checks every 10 ms until `work` settles; the latencies in ms. */
 async function healthDuring(port: number, work: Promise<unknown>): Promise<number[]> {
   const latencies: number[] = [];
@@ -186,12 +214,12 @@ async function bench(): Promise<void> {
     console.log(`abuse: the service of ${serviceAt}`);
 
     const list = hugeList();
-    await phase(`(a) ${LISTS} room lists of ${LIST_MB} MB`, port, child, () =>
-      Promise.all(Array.from({ length: LISTS }, () => call(port, "PUT", "/rooms", list, token))),
+    await phase(`(a) ${LISTS} room lists of ${LIST_MB} MB, ${BURSTS} times`, port, child, () =>
+      bursts(() => Array.from({ length: LISTS }, () => call(port, "PUT", "/rooms", list, token))),
     );
     const theirs = others.map((phone) => listOf(list, phone));
-    await phase(`(a) ${LISTS} members, a room list of ${LIST_MB} MB each`, port, child, () =>
-      Promise.all(theirs.map((body, n) => call(port, "PUT", "/rooms", body, tokens[n]))),
+    await phase(`(a) ${LISTS} members, a room list of ${LIST_MB} MB each, ${BURSTS} times`, port, child, () =>
+      bursts(() => theirs.map((body, n) => call(port, "PUT", "/rooms", body, tokens[n]))),
     );
 
     await phase(`(b) ${LOGINS} sign-ins to unknown phones`, port, child, () =>

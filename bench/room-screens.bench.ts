@@ -4,7 +4,8 @@ import { percentile } from "./percentile.ts";
 
 // Tap to painted on the room screens with 20 rooms of three 60 KB pictures each: create, delete and the
 // pull's repaint on the list, the script summary's refresh on the room page. Target: p95 under 100 ms,
-// with one read of the room list per repaint.
+// with one read of the room list per repaint: a read of the list from the page's in-memory mirror of the
+// room database. The database requests each step makes are counted too (a repaint makes none).
 
 const RUNS = 20;
 const PHONE = "13600000002";
@@ -31,34 +32,63 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
 }
 
-/** Runs the step in the page and waits for the frame that shows it; counts the list reads it made. */
-async function timed(page: Page, step: string): Promise<{ ms: number; reads: number }> {
+interface Step {
+  ms: number;
+  /** Reads of the list from the mirror, made by the step itself. */
+  reads: number;
+  /** Requests to the room database until the frame that shows the step. */
+  requests: number;
+}
+
+/** Runs the step in the page and waits for the frame that shows it; counts its reads of the list. */
+async function timed(page: Page, step: string): Promise<Step> {
   return page.evaluate(
     ([code, key]) =>
-      new Promise<{ ms: number; reads: number }>((resolve) => {
-        const storage = Storage.prototype;
-        const read = storage.getItem;
+      new Promise<Step>((resolve) => {
+        // the mirror keeps each list in a Map under its key; the other Maps under that key hold no list
+        const get = Map.prototype.get;
         let reads = 0;
-        storage.getItem = function (this: Storage, name: string) {
-          if (name === key) reads += 1;
-          return read.call(this, name);
+        Map.prototype.get = function (this: Map<unknown, unknown>, name: unknown) {
+          const value = get.call(this, name);
+          if (name === key && Array.isArray(value)) reads += 1;
+          return value;
         };
+        const asks: [object, string, unknown][] = [];
+        let requests = 0;
+        const kinds = [IDBObjectStore.prototype, IDBIndex.prototype] as unknown as Record<string, unknown>[];
+        for (const kind of kinds) {
+          for (const name of ["get", "getAll", "getAllKeys", "getKey", "count", "openCursor"]) {
+            const own = kind[name] as (...args: unknown[]) => unknown;
+            asks.push([kind, name, own]);
+            kind[name] = function (this: unknown, ...args: unknown[]) {
+              requests += 1;
+              return own.apply(this, args);
+            };
+          }
+        }
         const started = performance.now();
         new Function(code)();
-        storage.getItem = read;
-        requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - started, reads })));
+        Map.prototype.get = get;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            for (const [kind, name, own] of asks) (kind as Record<string, unknown>)[name] = own;
+            resolve({ ms: performance.now() - started, reads, requests });
+          }),
+        );
       }),
     [step, KEY] as const,
   );
 }
 
-function report(name: string, runs: { ms: number; reads: number }[]): void {
+function report(name: string, runs: Step[]): void {
   const ms = runs.map((run) => run.ms);
   const p95 = percentile(ms, 95);
   const reads = Math.max(...runs.map((run) => run.reads));
+  const requests = Math.max(...runs.map((run) => run.requests));
   console.log(
     `room-screens ${name}: p50 ${percentile(ms, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-      `(${p95 < TARGET_MS ? "meets" : "MISSES"} the ${TARGET_MS} ms target), at most ${reads} list reads`,
+      `(${p95 < TARGET_MS ? "meets" : "MISSES"} the ${TARGET_MS} ms target), at most ${reads} list reads, ` +
+      `${requests} database requests`,
   );
 }
 
@@ -70,9 +100,9 @@ await withSignedInBrowser(PHONE, async ({ service, context }) => {
   await page.waitForSelector(".room-item");
   await page.waitForLoadState("networkidle");
 
-  const create: { ms: number; reads: number }[] = [];
-  const drop: { ms: number; reads: number }[] = [];
-  const repaint: { ms: number; reads: number }[] = [];
+  const create: Step[] = [];
+  const drop: Step[] = [];
+  const repaint: Step[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     await page.fill("#room-new-title", `新场 ${run}`);
     create.push(await timed(page, 'document.getElementById("btn-room-new").click()'));
@@ -88,7 +118,7 @@ await withSignedInBrowser(PHONE, async ({ service, context }) => {
 
   await page.goto(service.url("/stitch/room.html?v=36"));
   await page.waitForLoadState("networkidle");
-  const refresh: { ms: number; reads: number }[] = [];
+  const refresh: Step[] = [];
   for (let run = 0; run < RUNS; run += 1)
     refresh.push(await timed(page, "window.LunaxoRoomDetail.refresh()"));
   report("refresh", refresh);

@@ -3,10 +3,26 @@ import { percentile } from "./percentile.ts";
 
 // The list page's first paint with the device holding 200 and 1,000 pictures of about 150 KB (10 rooms),
 // from the start of the navigation to the frame that shows the rooms; target p95 <= 150 ms at 200.
+// The page itself notes that frame: waiting for the cards from here polls at Playwright's intervals
+// (20, 50, 100 ms...), which added up to 150 ms to every figure.
 
 const PHONE = "13600000011";
 const LOADS = 20;
 const TARGET_MS = 150;
+
+/** In every page: once a room card is in the document, the time just after the next frame is painted. */
+const MARK_PAINT = `(() => {
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(".room-item")) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { window.roomsPaintedAt = performance.now(); };
+      after.port2.postMessage(0);
+    });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})()`;
 
 /** Stores the rooms in the page, pictures made there: sending 150 MB from here would be the bench. */
 const SEED = `async (pictures) => {
@@ -36,6 +52,7 @@ const SEED = `async (pictures) => {
 export async function firstPaint(): Promise<void> {
   await withSignedInBrowser(PHONE, async ({ service, context }) => {
     const page = await context.newPage();
+    await page.addInitScript(MARK_PAINT);
     for (const pictures of [200, 1000]) {
       await page.goto(service.url("/stitch/list.html"));
       await page.waitForFunction(() => "LunaxoRooms" in window);
@@ -43,12 +60,12 @@ export async function firstPaint(): Promise<void> {
       const times: number[] = [];
       for (let load = 0; load < LOADS; load += 1) {
         await page.goto(service.url("/stitch/list.html"));
-        await page.waitForSelector(".room-item");
-        times.push(
-          await page.evaluate(
-            () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
-          ),
+        const painted = await page.waitForFunction(
+          () => (window as unknown as { roomsPaintedAt?: number }).roomsPaintedAt,
         );
+        times.push(Number(await painted.jsonValue()));
+        // the next load starts from a device at rest, not behind this page's read of the pictures
+        await page.waitForFunction(() => "LunaxoRooms" in window);
       }
       const p95 = percentile(times, 95);
       const verdict =

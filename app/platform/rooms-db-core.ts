@@ -6,6 +6,7 @@ import {
   type RoomRecord,
   type RoomsChanges,
   type RoomsImage,
+  type RoomsPreview,
   type Tombstones,
 } from "./rooms-db.ts";
 
@@ -143,8 +144,43 @@ export async function applyChanges(
   return { outcomes, deleted };
 }
 
+/** The rooms of each list in its order, as `place` makes them from their records. */
+function inOrder(
+  heads: ListHead[],
+  records: Map<string, StoredRoom[]>,
+  place: (room: StoredRoom) => RoomRecord,
+): Map<string, RoomRecord[]> {
+  const lists = new Map<string, RoomRecord[]>();
+  for (const head of heads) {
+    const rooms = records.get(head.key);
+    if (!rooms || head.order === null) continue;
+    const byId = new Map(rooms.map((room) => [room.id, room]));
+    const list: RoomRecord[] = [];
+    for (const id of head.order) {
+      const room = byId.get(id);
+      if (room) list.push(place(room));
+    }
+    lists.set(head.key, list);
+  }
+  return lists;
+}
+
+/** A preview must not stop the load: the page paints again from the whole lists. */
+function showPreview(preview: RoomsPreview, heads: ListHead[], records: Map<string, StoredRoom[]>): void {
+  try {
+    preview(inOrder(heads, records, (room) => structuredClone(room.body) as RoomRecord));
+  } catch {
+    // nothing of the lists depends on it
+  }
+}
+
 /** Reads lists whole, each room with its pictures put back. */
-export async function loadImage(reader: RoomsReader, book: DigestBook, keys?: string[]): Promise<RoomsImage> {
+export async function loadImage(
+  reader: RoomsReader,
+  book: DigestBook,
+  keys?: string[],
+  preview?: RoomsPreview,
+): Promise<RoomsImage> {
   const image: RoomsImage = { lists: new Map(), gone: new Map(), revs: new Map(), unnamed: [] };
   const heads = await reader.heads(keys);
   const records = new Map<string, StoredRoom[]>();
@@ -162,18 +198,14 @@ export async function loadImage(reader: RoomsReader, book: DigestBook, keys?: st
         named.add(digest);
         if (book.data(digest) === undefined) missing.add(digest);
       }
+  // with no picture to read the whole lists come as soon
+  if (preview && missing.size > 0) showPreview(preview, heads, records);
   if (!keys) image.unnamed = (await reader.pictureKeys()).filter((digest) => !named.has(digest));
   for (const [digest, data] of await reader.pictures([...missing])) book.learn(digest, data);
-  for (const head of heads) {
-    const rooms = records.get(head.key);
-    if (!rooms || head.order === null) continue;
-    const byId = new Map(rooms.map((room) => [room.id, room]));
-    const list: RoomRecord[] = [];
-    for (const id of head.order) {
-      const room = byId.get(id);
-      if (room) list.push(joinRoom(room, (digest) => book.data(digest)) as RoomRecord);
-    }
-    image.lists.set(head.key, list);
-  }
+  image.lists = inOrder(
+    heads,
+    records,
+    (room) => joinRoom(room, (digest) => book.data(digest)) as RoomRecord,
+  );
   return image;
 }

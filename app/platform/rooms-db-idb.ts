@@ -142,7 +142,7 @@ export async function openRoomsDb(factory: IDBFactory = indexedDB): Promise<Room
   const db = await openDb(factory);
   const book = digestBook();
   return {
-    load: (keys) => run(db, "readonly", (tx) => loadImage(access(tx), book, keys)),
+    load: (keys, preview) => run(db, "readonly", (tx) => loadImage(access(tx), book, keys, preview)),
     async apply(changes) {
       const { outcomes, deleted } = await run(db, "readwrite", (tx) =>
         applyChanges(access(tx), changes, book),

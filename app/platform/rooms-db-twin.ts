@@ -115,9 +115,9 @@ export function roomsDbTwin(
     failReads: false,
     stores,
     writes,
-    async load(keys) {
+    async load(keys, preview) {
       if (twin.failReads) throw new Error("The room database is closed.");
-      return loadImage(twinAccess(stores, { heads: 0, rooms: 0, gone: 0, pictures: 0 }), book, keys);
+      return loadImage(twinAccess(stores, { heads: 0, rooms: 0, gone: 0, pictures: 0 }), book, keys, preview);
     },
     apply: (changes) =>
       inTurn(stores, async () => {

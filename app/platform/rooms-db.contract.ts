@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pictureDigest } from "../../common/picture-digest.ts";
+import { pictureDigest, pictureRef } from "../../common/picture-digest.ts";
 import type { ListChange, RoomRecord, RoomsDb } from "./rooms-db.ts";
 
 /** A device's storage, opened by as many pages as a case needs. */
@@ -60,6 +60,26 @@ export function roomsDbContract(name: string, subject: () => RoomsDbSubject): vo
       expect(image.revs.get(KEY)).toBe(1);
       expect(b.digests().sort()).toEqual([P1, P2, P3].map(pictureDigest).sort());
       expect(b.picture(pictureDigest(P2))).toBe(P2);
+    });
+
+    it("previews the rooms in order with their pictures named, then gives them whole", async () => {
+      const device = subject();
+      const a = await device.page();
+      const rooms = [room("BBBBBBBB", 2, [P2]), room("AAAAAAAA", 1, [P1, P2])];
+      await a.apply({ lists: [change({ order: ["BBBBBBBB", "AAAAAAAA"], put: rooms })] });
+      const b = await device.page();
+      const previewed: unknown[] = [];
+      const image = await b.load(undefined, (lists) => {
+        previewed.push(structuredClone(lists.get(KEY)));
+        // what the painter does with its rooms, failing included, is none of the lists' business
+        for (const one of lists.get(KEY) ?? []) one.title = "改过";
+        throw new Error("the painter failed");
+      });
+      expect(previewed).toEqual([
+        [room("BBBBBBBB", 2, [pictureRef(P2)]), room("AAAAAAAA", 1, [pictureRef(P1), pictureRef(P2)])],
+      ]);
+      expect(image.lists.get(KEY)).toEqual(rooms);
+      expect(b.picture(pictureDigest(P1))).toBe(P1);
     });
 
     it("drops a picture once no room names it, and keeps one another room still names", async () => {

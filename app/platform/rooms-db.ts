@@ -56,9 +56,18 @@ export interface RoomsChanges {
   keep?: string[];
 }
 
+/**
+ * The lists as their room records hold them, pictures still named by their "pic:" references: what a
+ * page that paints no pictures may paint before the pictures are read.
+ */
+export type RoomsPreview = (lists: Map<string, RoomRecord[]>) => void;
+
 export interface RoomsDb {
-  /** Every list, or only those named; rejects when the database cannot be read. */
-  load(keys?: string[]): Promise<RoomsImage>;
+  /**
+   * Every list, or only those named; rejects when the database cannot be read. When pictures are to be
+   * read, `preview` is handed the rooms once their records are read, in the same transaction, before them.
+   */
+  load(keys?: string[], preview?: RoomsPreview): Promise<RoomsImage>;
   /**
    * Stores the changes in one transaction: all of them or none. Another page's changes made since
    * `rev` are kept: its rooms stay in the order, the rooms it removed stay removed unless put here.

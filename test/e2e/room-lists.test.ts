@@ -115,6 +115,50 @@ describe("the device's room lists", () => {
     await context.close();
   });
 
+  it.each([
+    ["list", ".room-item .room-item-title"],
+    ["home", "#home-room-title"],
+  ])(
+    "on the %s page are painted before their pictures are read, the page's rooms whole",
+    async (name, shown) => {
+      const context = await signedIn();
+      const page = await open(context, "/stitch/list.html");
+      await page.evaluate(async () => {
+        const store = (window as unknown as { LunaxoRooms: Store }).LunaxoRooms;
+        const images = [1, 2, 3].map((n) => ({
+          name: `p${n}.jpg`,
+          url: `data:image/jpeg;base64,${String(n).repeat(4000)}`,
+        }));
+        store.upsert({ ...store.add("有图的场"), script: { images } });
+        await store.settled();
+      });
+      // what the page shows the moment its room title is first filled, before any of its modules is mounted
+      await page.addInitScript((selector) => {
+        const watch = new MutationObserver(() => {
+          const node = document.querySelector(selector);
+          if (!node?.textContent || node.textContent === "还没有直播间") return;
+          watch.disconnect();
+          const seen = window as unknown as { early?: { title: string; mounted: boolean } };
+          seen.early = { title: node.textContent, mounted: "LunaxoRooms" in window };
+        });
+        watch.observe(document, { childList: true, subtree: true, characterData: true });
+      }, shown);
+      await page.goto(service.url(`/stitch/${name}.html`));
+      await page.waitForFunction(() => "LunaxoRooms" in window);
+      expect(await page.evaluate(() => (window as unknown as { early?: unknown }).early)).toEqual({
+        title: "有图的场",
+        mounted: false,
+      });
+      expect(await pictures(page)).toBe(3);
+      if (name === "list") {
+        expect(await page.locator(".room-item[inert]").count()).toBe(0);
+        await page.click(".room-item .room-open");
+        await page.waitForURL(/\/room\.html/);
+      }
+      await context.close();
+    },
+  );
+
   it("are not opened by a page that shows no rooms", async () => {
     const context = await signedIn();
     const page = await context.newPage();

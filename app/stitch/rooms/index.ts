@@ -12,7 +12,7 @@ export type { ReportStore } from "./report-store.ts";
 export { reportStore } from "./report-store.ts";
 export { stored } from "./room-acts.ts";
 export type { RoomDrawer } from "./room-detail.ts";
-export { openRooms } from "./room-lists-open.ts";
+export { openRooms, previewLists } from "./room-lists-open.ts";
 export type { LunaxoRooms, Room } from "./room-store.ts";
 export { createRoomStore } from "./room-store.ts";
 export type { LunaxoRoomSync } from "./room-sync.ts";

@@ -24,8 +24,8 @@ export function spokenLine(room: Room | undefined): string {
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
 
-/** The home page's room card, configuration card, role cards and the online badge. */
-export function mountRoomHome({ doc, rooms, bus }: RoomHomeDeps): { paint(): void } {
+/** The home page's room card, configuration card, role cards and the online badge, painted once. */
+export function paintRoomHome(doc: Document, rooms: Pick<LunaxoRooms, "read" | "current">): void {
   const put = (id: string, value: string) => {
     const node = doc.getElementById(id);
     if (node) node.textContent = value;
@@ -41,22 +41,24 @@ export function mountRoomHome({ doc, rooms, bus }: RoomHomeDeps): { paint(): voi
     if (traitNode) traitNode.hidden = shown === "";
   }
 
-  function paint(): void {
-    const list = rooms.read();
-    const room = rooms.current();
-    const onAir = list.find((one) => one.streaming === true);
-    const title = room ? shownTitle(room) : NO_ROOM;
-    put("home-room-title", title);
-    put("home-room-tag", title);
-    put("home-air-tag", room?.streaming === true ? "正在直播" : "未开播");
-    doc.getElementById("home-air-tag")?.classList.toggle("is-live", room?.streaming === true);
-    put("home-air-note", onAir && onAir.id !== room?.id ? `正在播的是「${titleOf(onAir)}」` : "");
-    role("home-host", room?.host);
-    role("home-assist", room?.assist);
-    put("home-room-online", `${list.filter((one) => one.streaming === true).length} 个直播间在线`);
-    put("home-spoken", spokenLine(room));
-  }
+  const list = rooms.read();
+  const room = rooms.current();
+  const onAir = list.find((one) => one.streaming === true);
+  const title = room ? shownTitle(room) : NO_ROOM;
+  put("home-room-title", title);
+  put("home-room-tag", title);
+  put("home-air-tag", room?.streaming === true ? "正在直播" : "未开播");
+  doc.getElementById("home-air-tag")?.classList.toggle("is-live", room?.streaming === true);
+  put("home-air-note", onAir && onAir.id !== room?.id ? `正在播的是「${titleOf(onAir)}」` : "");
+  role("home-host", room?.host);
+  role("home-assist", room?.assist);
+  put("home-room-online", `${list.filter((one) => one.streaming === true).length} 个直播间在线`);
+  put("home-spoken", spokenLine(room));
+}
 
+/** The home page's room cards, painted again whenever the rooms change. */
+export function mountRoomHome({ doc, rooms, bus }: RoomHomeDeps): { paint(): void } {
+  const paint = () => paintRoomHome(doc, rooms);
   bus.on(ROOMS_EVENT, paint);
   paint();
   return { paint };

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import listHtml from "../list.html?raw";
 import { installNav } from "../shell/nav.ts";
-import { mountRoomList } from "./room-list.ts";
+import { mountRoomList, previewRoomList } from "./room-list.ts";
 import { mergeRooms } from "./room-merge.ts";
 import { click, loadPage, PHONE, roomWorld } from "./screen.kit.ts";
 
@@ -22,6 +22,28 @@ describe("room list", () => {
   it("shows the empty line without rooms", () => {
     setup();
     expect(document.getElementById("room-cards")?.textContent).toBe("还没有直播专场。写下名称就能新建。");
+  });
+
+  it.each([
+    ["no rooms", []],
+    ["rooms, one on air", ["A", "<b>B</b>"]],
+  ])("previews the cards it then paints, with %s, and a tap on a preview does nothing", (_, titles) => {
+    loadPage(listHtml);
+    const world = roomWorld();
+    for (const title of titles) world.rooms.add(title);
+    if (titles.length > 0) world.rooms.air(world.rooms.read()[1].id);
+    previewRoomList(document, world.rooms);
+    const box = document.getElementById("room-cards") as HTMLElement;
+    const previewed = box.innerHTML;
+    expect(box.textContent).not.toBe("");
+    for (const node of cards()) {
+      expect(node.hasAttribute("inert")).toBe(true);
+      node.click();
+    }
+    expect([world.went, world.notices]).toEqual([[], []]);
+    mountRoomList(world);
+    expect(box.innerHTML).toBe(previewed.replaceAll(' inert=""', ""));
+    expect(cards().some((node) => node.hasAttribute("inert"))).toBe(false);
   });
 
   it("creates by Enter, cut to 32, the new room picked", () => {

@@ -20,6 +20,56 @@ export interface RoomListDeps extends ScreenBase, CollectStopDeps {
 const TITLE_MAX = 32;
 const EMPTY_LINE = "还没有直播专场。写下名称就能新建。";
 
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, content = "") {
+  const node = doc.createElement(tag);
+  node.className = className;
+  node.textContent = content;
+  return node;
+}
+
+function card(doc: Document, room: Room): HTMLElement {
+  const id = idOf(room);
+  const live = room.streaming === true;
+  const node = el(doc, "div", "room-card room-item");
+  node.dataset.room = id;
+  // the card shows stored text, which the text routes must never read as a destination
+  node.setAttribute("data-no-route", "");
+  const head = el(doc, "div", "room-item-head");
+  const dot = el(doc, "span", live ? "room-dot is-live" : "room-dot");
+  dot.setAttribute("aria-hidden", "true");
+  head.append(
+    dot,
+    el(doc, "span", "room-state", live ? "正在直播" : "未开播"),
+    el(doc, "button", "room-open", "点进这场"),
+  );
+  (head.lastElementChild as HTMLButtonElement).type = "button";
+  // as an unarmed delete shows it, so the card needs nothing more before the page is mounted
+  const drop = el(doc, "button", "room-drop icon", "delete");
+  drop.setAttribute("aria-label", "删除这场");
+  drop.type = "button";
+  drop.dataset.drop = id;
+  node.append(
+    head,
+    el(doc, "div", "room-item-title", titleOf(room)),
+    el(doc, "div", "room-item-id", `专场 ${id}`),
+    drop,
+  );
+  return node;
+}
+
+/** The cards of a list, or the line that says there are none. */
+function cards(doc: Document, list: Room[]): HTMLElement[] {
+  return list.length === 0 ? [el(doc, "p", "rooms-empty", EMPTY_LINE)] : list.map((room) => card(doc, room));
+}
+
+/** The cards before the page is mounted, to be seen only: the mount paints them again with their taps. */
+export function previewRoomList(doc: Document, rooms: Pick<LunaxoRooms, "read">): void {
+  const nodes = cards(doc, rooms.read());
+  // a tap meanwhile would do nothing; inert, it is not taken for one
+  for (const node of nodes) node.setAttribute("inert", "");
+  doc.getElementById("room-cards")?.replaceChildren(...nodes);
+}
+
 /** The `list` page: one card per room, the composer, and a delete that takes two taps. */
 export function mountRoomList(deps: RoomListDeps): { paint(): void } | undefined {
   const { doc, rooms, notice, go } = deps;
@@ -29,13 +79,6 @@ export function mountRoomList(deps: RoomListDeps): { paint(): void } | undefined
   if (!box) return undefined;
   // the one card waiting for its second delete tap
   let armed: string | undefined;
-
-  function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = "") {
-    const node = doc.createElement(tag);
-    node.className = className;
-    node.textContent = content;
-    return node;
-  }
 
   function showArmed(): void {
     for (const button of box?.querySelectorAll<HTMLButtonElement>("button[data-drop]") ?? []) {
@@ -47,39 +90,9 @@ export function mountRoomList(deps: RoomListDeps): { paint(): void } | undefined
     }
   }
 
-  function card(room: Room): HTMLElement {
-    const id = idOf(room);
-    const live = room.streaming === true;
-    const node = el("div", "room-card room-item");
-    node.dataset.room = id;
-    // the card shows stored text, which the text routes must never read as a destination
-    node.setAttribute("data-no-route", "");
-    const head = el("div", "room-item-head");
-    const dot = el("span", live ? "room-dot is-live" : "room-dot");
-    dot.setAttribute("aria-hidden", "true");
-    head.append(
-      dot,
-      el("span", "room-state", live ? "正在直播" : "未开播"),
-      el("button", "room-open", "点进这场"),
-    );
-    (head.lastElementChild as HTMLButtonElement).type = "button";
-    const drop = el("button", "room-drop icon");
-    drop.type = "button";
-    drop.dataset.drop = id;
-    node.append(
-      head,
-      el("div", "room-item-title", titleOf(room)),
-      el("div", "room-item-id", `专场 ${id}`),
-      drop,
-    );
-    return node;
-  }
-
   function paint(): void {
     armed = undefined;
-    const list = rooms.read();
-    const nodes: HTMLElement[] = list.length === 0 ? [el("p", "rooms-empty", EMPTY_LINE)] : list.map(card);
-    box?.replaceChildren(...nodes);
+    box?.replaceChildren(...cards(doc, rooms.read()));
     showArmed();
   }
 
@@ -109,7 +122,7 @@ export function mountRoomList(deps: RoomListDeps): { paint(): void } | undefined
     for (const node of box?.querySelectorAll<HTMLElement>("[data-room]") ?? []) {
       if (node.dataset.room === id) node.remove();
     }
-    if (!box?.querySelector("[data-room]")) box?.replaceChildren(el("p", "rooms-empty", EMPTY_LINE));
+    if (!box?.querySelector("[data-room]")) box?.replaceChildren(el(doc, "p", "rooms-empty", EMPTY_LINE));
     showArmed();
     notice.show(room ? `已删除「${titleOf(room)}」` : "已删除");
   }
@@ -130,7 +143,7 @@ export function mountRoomList(deps: RoomListDeps): { paint(): void } | undefined
     // painted from the room just written: with pictures in them, reading the list again is what costs
     armed = undefined;
     box?.querySelector(".rooms-empty")?.remove();
-    box?.append(card(made));
+    box?.append(card(doc, made));
     showArmed();
     notice.show(`已新建「${title}」`);
   }

@@ -2,7 +2,7 @@ import type { Bus } from "../../platform/bus.ts";
 import type { ListedKv } from "../../platform/kv.ts";
 import type { PageChannel } from "../../platform/page-channel.ts";
 import { digestBook } from "../../platform/room-split.ts";
-import type { RoomsDb, RoomsImage } from "../../platform/rooms-db.ts";
+import type { RoomRecord, RoomsDb, RoomsImage, RoomsPreview } from "../../platform/rooms-db.ts";
 import { pageJournal, replayJournals } from "./room-journal.ts";
 import { noteStored, type RoomLists, roomListsOn, storageRefusal } from "./room-lists.ts";
 import { dropOldKeys, findOldLists, oldImage } from "./room-move.ts";
@@ -14,6 +14,8 @@ export interface OpenRoomsDeps {
   channel?: PageChannel;
   refused: () => void;
   open: () => Promise<RoomsDb>;
+  /** Handed the rooms before their pictures are read, for a page that paints none. */
+  preview?: RoomsPreview;
 }
 
 /** A database that takes nothing: the device cannot store rooms. */
@@ -31,6 +33,12 @@ function noDb(): RoomsDb {
     remember: (dataUrl) => book.of(dataUrl),
     close() {},
   };
+}
+
+/** Lists to paint from and nothing else: every write throws, as on a device that cannot store. */
+export function previewLists(lists: Map<string, RoomRecord[]>, bus: Bus): RoomLists {
+  const image: RoomsImage = { lists, gone: new Map(), revs: new Map(), unnamed: [] };
+  return roomListsOn({ db: noDb(), bus, refused: () => undefined }, image, true);
 }
 
 /**
@@ -62,7 +70,7 @@ export async function openRooms(deps: OpenRoomsDeps): Promise<RoomLists> {
   }
   let image: RoomsImage;
   try {
-    image = await db.load();
+    image = await db.load(undefined, deps.preview);
   } catch {
     return broken(oldImage(old));
   }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { pictureRef } from "../../../common/picture-digest.ts";
 import { memoryBus } from "../../platform/bus.ts";
 import { memoryKv } from "../../platform/kv.ts";
 import { channelTwin } from "../../platform/page-channel.ts";
 import { roomsDbTwin } from "../../platform/rooms-db-twin.ts";
-import { openRooms } from "./room-lists-open.ts";
+import type { RoomLists } from "./room-lists.ts";
+import { openRooms, previewLists } from "./room-lists-open.ts";
 
 const KEY = "lunaxo-stitch-rooms-v1-13800000001";
 const picture = (seed: string) => `data:image/jpeg;base64,/9j/${seed.repeat(300)}`;
@@ -59,6 +61,29 @@ describe("the mirror of the room lists", () => {
       room("R2", [b, c]),
       room("R3", [c]),
     ]);
+  });
+
+  it("previews the rooms before their pictures are read, on lists that take no write", async () => {
+    const phone = device();
+    const a = picture("AAAA");
+    const first = await phone.page();
+    first.lists.set(KEY, [room("R1", [a]), room("R2")], true);
+    await first.lists.settled();
+    const bus = memoryBus();
+    let early: RoomLists | undefined;
+    const lists = await openRooms({
+      durable: phone.durable,
+      bus,
+      refused: () => undefined,
+      open: async () => phone.db.another(),
+      preview: (found) => {
+        early = previewLists(found, bus);
+      },
+    });
+    expect(early?.get(KEY)).toEqual([room("R1", [pictureRef(a)]), room("R2")]);
+    expect(() => early?.set(KEY, [], true)).toThrow(/store/);
+    expect(lists.get(KEY)).toEqual([room("R1", [a]), room("R2")]);
+    expect(await phone.stored()).toEqual([room("R1", [a]), room("R2")]);
   });
 
   it("goes back to what is stored when the database refuses, and says so once", async () => {

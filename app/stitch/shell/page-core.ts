@@ -8,7 +8,13 @@ import { browserChannel } from "../../platform/page-channel.ts";
 import { type PageState, pageState } from "../../platform/page-state.ts";
 import { passHash } from "../../platform/pass-hash.ts";
 import { openRoomsDb } from "../../platform/rooms-db-idb.ts";
-import { createRoomStore, createRoomSync, type LunaxoRooms, openRooms } from "../rooms/index.ts";
+import {
+  createRoomStore,
+  createRoomSync,
+  type LunaxoRooms,
+  openRooms,
+  previewLists,
+} from "../rooms/index.ts";
 import { installAccountPage } from "./account-page.ts";
 import { bindEarly, bindLate, pageName } from "./bind.ts";
 import { createLedgerSync, type LedgerSync } from "./ledger-sync.ts";
@@ -70,15 +76,21 @@ export function startPage(): PageCore | undefined {
 
 /**
  * The room store over the device's room lists, read whole before it answers, and its synchronisation
- * with the service, pulled once per page load.
+ * with the service, pulled once per page load. A page that paints no pictures may `preview` the rooms
+ * before their pictures are read, from a store that is not published and refuses every write.
  */
-export async function startRooms({ ports, api, notice }: PageCore): Promise<LunaxoRooms> {
+export async function startRooms(
+  { ports, api, notice }: PageCore,
+  preview?: (rooms: LunaxoRooms) => void,
+): Promise<LunaxoRooms> {
   const lists = await openRooms({
     durable: ports.durable,
     bus: ports.bus,
     channel: browserChannel(ROOMS_CHANNEL),
     refused: () => notice.show(STORAGE_FULL),
     open: () => openRoomsDb(window.indexedDB),
+    preview:
+      preview && ((found) => preview(createRoomStore({ ...ports, lists: previewLists(found, ports.bus) }))),
   });
   // what waits behind a write under way goes now: the page may not come back
   window.addEventListener("pagehide", () => lists.flush());

@@ -20,25 +20,6 @@ export interface InboxPage extends Figures {
   events: ViewerEvent[];
 }
 
-const encoded = new WeakMap<ViewerEvent, string>();
-
-/** The event as JSON, written once however many polls hand it out: an inbox never changes an event it holds. */
-export function eventJson(event: ViewerEvent): string {
-  let json = encoded.get(event);
-  if (json === undefined) {
-    json = JSON.stringify(event);
-    encoded.set(event, json);
-  }
-  return json;
-}
-
-/** An event read back from `json`, which is what `eventJson` gives for it. */
-export function eventOfJson(json: string): ViewerEvent {
-  const event = JSON.parse(json) as ViewerEvent;
-  encoded.set(event, json);
-  return event;
-}
-
 /**
  * The events of every collection, keyed by collection. Cursors count up per key and never go back while
  * the key lives, so a poller's `after` stays meaningful across a restarted collection of the same room.

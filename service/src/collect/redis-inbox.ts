@@ -1,5 +1,5 @@
 import { defineScript, type RedisLink } from "../shared/redis.ts";
-import { eventOfJson, INBOX_LIMIT, type InboxPage, type InboxStore, pageOf } from "./inbox.ts";
+import { INBOX_LIMIT, type InboxPage, type InboxStore, pageOf, type ViewerEvent } from "./inbox.ts";
 
 const APPEND = `
 local n = #ARGV - 4
@@ -44,9 +44,11 @@ export const keysOf = (key: string) => [`inbox:${key}:cursor`, `inbox:${key}:eve
 /** A page as `readLua` reads it: the cursor, the two figures ('' for none), then the events' JSON. */
 export type PageRead = [number, string, string, ...string[]];
 
+const eventOf = (json: string) => JSON.parse(json) as ViewerEvent;
+
 export function pageOfRead([cursor, online, total, ...events]: PageRead): InboxPage {
   const known = (figure: string) => (figure === "" ? undefined : Number(figure));
-  return pageOf(Number(cursor), { online: known(online), total: known(total) }, events.map(eventOfJson));
+  return pageOf(Number(cursor), { online: known(online), total: known(total) }, events.map(eventOf));
 }
 
 /**

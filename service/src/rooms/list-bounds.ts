@@ -14,6 +14,13 @@ export type BoundBreach =
   | { kind: "depth"; room: number; max: number }
   | { kind: "values"; room: number; max: number };
 
+/** Takes a body piece by piece as it arrives; each call answers the first bound broken so far, if any. */
+export interface BoundsScanner {
+  push(piece: Uint8Array): BoundBreach | undefined;
+  /** The body is whole: a string or value left open at its end counts too. */
+  end(): BoundBreach | undefined;
+}
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;
@@ -28,25 +35,14 @@ const isScalarByte = (byte: number) =>
   byte === 0x2e ||
   byte === 0x45;
 
-function stringEnd(bytes: Uint8Array, at: number): number {
-  let from = at + 1;
-  for (;;) {
-    const quote = bytes.indexOf(QUOTE, from);
-    if (quote < 0) return bytes.length;
-    let slashes = 0;
-    while (bytes[quote - 1 - slashes] === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return quote + 1;
-    from = quote + 1;
-  }
-}
-
 /**
- * The first bound a JSON body `{..., "rooms": [room, ...]}` breaks, found without building a single value,
- * so that a hostile list costs one pass over its bytes. Every array directly in the body counts as a list of
- * rooms and every other container there as a room, so no member of the body escapes the bounds. The syntax
- * is checked afterwards by a real JSON reader.
+ * Counts a JSON body `{..., "rooms": [room, ...]}` against the bounds without building a single value, so
+ * that a hostile list costs one pass over its bytes and is refused at its first room out of bounds, before
+ * the rest has arrived. Every array directly in the body counts as a list of rooms and every other container
+ * there as a room, so no member of the body escapes the bounds. The syntax is checked afterwards by a real
+ * JSON reader. A piece may end anywhere, within a string or an escape too.
  */
-export function breachOf(bytes: Uint8Array, bounds: ListBounds): BoundBreach | undefined {
+export function boundsScanner(bounds: ListBounds): BoundsScanner {
   let depth = 0;
   /** The depth outside the room being read, or -1 between rooms. */
   let roomBase = -1;
@@ -54,6 +50,14 @@ export function breachOf(bytes: Uint8Array, bounds: ListBounds): BoundBreach | u
   let rooms = 0;
   /** The depth of the rooms in the list being read, or -1 outside one. */
   let listDepth = -1;
+  /** Where the previous piece left off: within a string, past one (a key, if a colon follows), in a scalar. */
+  let inString = false;
+  /** Within a string, the next byte is escaped. */
+  let escaped = false;
+  let afterString = false;
+  let inScalar = false;
+  let breach: BoundBreach | undefined;
+
   const enter = (container: boolean): BoundBreach | undefined => {
     if (roomBase < 0) {
       const inList = depth === listDepth;
@@ -70,36 +74,105 @@ export function breachOf(bytes: Uint8Array, bounds: ListBounds): BoundBreach | u
     }
     return undefined;
   };
-  let at = 0;
-  while (at < bytes.length) {
-    const byte = bytes[at];
-    if (byte === QUOTE) {
-      const end = stringEnd(bytes, at);
-      let next = end;
-      while (next < bytes.length && isSpace(bytes[next])) next++;
-      const breach = bytes[next] === COLON ? undefined : enter(false);
-      if (breach) return breach;
-      at = end;
-      continue;
+
+  /** Reads on in a string from `from`; the index past its closing quote, or -1 when the piece ends first. */
+  const stringEnd = (piece: Uint8Array, from: number): number => {
+    let at = from;
+    if (escaped) {
+      if (at >= piece.length) return -1;
+      escaped = false;
+      at++;
     }
-    if (byte === 0x7b || byte === 0x5b) {
-      // An array straight in the body is a list of rooms; it is no room itself.
-      if (byte === 0x5b && depth === 1 && roomBase < 0) listDepth = 2;
-      else {
-        const breach = enter(true);
-        if (breach) return breach;
+    // Backslashes before a quote are counted back no further than `fresh`: what lies before it is settled.
+    let fresh = at;
+    for (;;) {
+      const quote = piece.indexOf(QUOTE, at);
+      const stop = quote < 0 ? piece.length : quote;
+      let slashes = 0;
+      while (stop - 1 - slashes >= fresh && piece[stop - 1 - slashes] === BACKSLASH) slashes++;
+      if (quote < 0) {
+        escaped = slashes % 2 === 1;
+        return -1;
       }
-      depth++;
-    } else if (byte === 0x7d || byte === 0x5d) {
-      depth--;
-      if (depth === roomBase) roomBase = -1;
-      if (depth < listDepth) listDepth = -1;
-    } else if (isScalarByte(byte)) {
-      const breach = enter(false);
-      if (breach) return breach;
-      while (at + 1 < bytes.length && isScalarByte(bytes[at + 1])) at++;
+      if (slashes % 2 === 0) return quote + 1;
+      at = quote + 1;
+      fresh = at;
     }
-    at++;
-  }
-  return undefined;
+  };
+
+  const scan = (piece: Uint8Array): BoundBreach | undefined => {
+    let at = 0;
+    if (inScalar) {
+      while (at < piece.length && isScalarByte(piece[at])) at++;
+      if (at < piece.length) inScalar = false;
+    }
+    while (at < piece.length) {
+      if (inString) {
+        const end = stringEnd(piece, at);
+        if (end < 0) return undefined;
+        inString = false;
+        afterString = true;
+        at = end;
+        continue;
+      }
+      const byte = piece[at];
+      if (afterString) {
+        if (isSpace(byte)) {
+          at++;
+          continue;
+        }
+        afterString = false;
+        if (byte !== COLON) {
+          const breach = enter(false);
+          if (breach) return breach;
+        }
+      }
+      if (byte === QUOTE) {
+        inString = true;
+        at++;
+        continue;
+      }
+      if (byte === 0x7b || byte === 0x5b) {
+        // An array straight in the body is a list of rooms; it is no room itself.
+        if (byte === 0x5b && depth === 1 && roomBase < 0) listDepth = 2;
+        else {
+          const breach = enter(true);
+          if (breach) return breach;
+        }
+        depth++;
+      } else if (byte === 0x7d || byte === 0x5d) {
+        depth--;
+        if (depth === roomBase) roomBase = -1;
+        if (depth < listDepth) listDepth = -1;
+      } else if (isScalarByte(byte)) {
+        const breach = enter(false);
+        if (breach) return breach;
+        while (at + 1 < piece.length && isScalarByte(piece[at + 1])) at++;
+        if (at + 1 === piece.length) inScalar = true;
+      }
+      at++;
+    }
+    return undefined;
+  };
+
+  return {
+    push(piece) {
+      breach ??= scan(piece);
+      return breach;
+    },
+    end() {
+      if (!breach && (inString || afterString)) {
+        inString = false;
+        afterString = false;
+        breach = enter(false);
+      }
+      return breach;
+    },
+  };
+}
+
+/** The first bound a whole body breaks. */
+export function breachOf(bytes: Uint8Array, bounds: ListBounds): BoundBreach | undefined {
+  const scanner = boundsScanner(bounds);
+  return scanner.push(bytes) ?? scanner.end();
 }

@@ -7,9 +7,7 @@ if (!port) throw new Error("list-worker runs as a worker thread");
 
 port.on("message", ({ id, job }: { id: number; job: ListJob }) => {
   const result = runListJob(job);
-  if (job.kind === "body" && job.handed && !Array.isArray(result) && result.kind === "read") {
-    port.postMessage({ id, result: { ...result, bytes: job.bytes } }, [job.bytes.buffer as ArrayBuffer]);
-    return;
-  }
-  port.postMessage({ id, result });
+  // the body goes back as it came, handed over, not copied
+  const back = !Array.isArray(result) && result.kind === "read" ? [result.bytes.buffer as ArrayBuffer] : [];
+  port.postMessage({ id, result }, back);
 });

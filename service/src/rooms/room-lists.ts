@@ -2,7 +2,8 @@ import { Worker } from "node:worker_threads";
 import { RequestFault } from "../results.ts";
 import { createWorkerPool, WorkerPoolError } from "../speech/worker-pool.ts";
 import type { Store } from "../store/index.ts";
-import type { BoundBreach, ListBounds } from "./list-bounds.ts";
+import type { ListBody } from "./list-body.ts";
+import { type BoundsScanner, boundsScanner, type ListBounds } from "./list-bounds.ts";
 import type { BodyRead, IndexedRoom, ListJob, RoomIndex } from "./list-job.ts";
 
 export interface RoomListsOptions {
@@ -13,8 +14,10 @@ export interface RoomListsOptions {
 }
 
 export interface RoomLists {
-  /** Checks and reads a `PUT /rooms` body off this thread; throws a `RequestFault` for a list out of bounds. */
-  readBody(bytes: Buffer): Promise<Extract<BodyRead, { kind: "read" }> & { bytes: Buffer }>;
+  /** Counts a `PUT /rooms` body against the bounds as it arrives. */
+  scanner(): BoundsScanner;
+  /** Reads a body within its bounds off this thread; throws a `RequestFault` for one that is no JSON. */
+  readBody(body: ListBody): Promise<Extract<BodyRead, { kind: "read" }> & { bytes: Buffer }>;
   /** Stores an account's list with the rooms read from it, so that the next answer needs no reading. */
   write(phone: string, rooms: Buffer, index: [string, IndexedRoom][], now: number): Promise<void>;
   /** One room of the account's stored list, read again only when another write replaced it. */
@@ -25,14 +28,6 @@ export interface RoomLists {
 }
 
 const RETRY_AFTER_S = 2;
-
-function breachFault(breach: BoundBreach): RequestFault {
-  if (breach.kind === "rooms") return new RequestFault(413, `房间太多了，最多 ${breach.max} 个`);
-  const which = breach.room > 0 ? `第 ${breach.room} 个房间` : "房间列表";
-  return breach.kind === "depth"
-    ? new RequestFault(400, `${which}的层级太深了，最多 ${breach.max} 层`)
-    : new RequestFault(400, `${which}的内容太多了，最多 ${breach.max} 项`);
-}
 
 const busy = () => new RequestFault(503, "服务器正忙，请稍后再试", RETRY_AFTER_S);
 
@@ -94,15 +89,14 @@ export function createRoomLists(options: RoomListsOptions): RoomLists {
   }
 
   return {
-    async readBody(bytes) {
-      // A body in memory of its own crosses to the worker and back without a copy of its megabytes.
-      const handed = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      const transfer = handed ? [bytes.buffer as ArrayBuffer] : [];
-      const read = (await run({ kind: "body", bytes, bounds, handed }, transfer)) as BodyRead;
-      if (read.kind === "breach") throw breachFault(read.breach);
+    scanner: () => boundsScanner(bounds),
+    async readBody({ blocks, length }) {
+      // The blocks cross to the worker and back without a copy of their megabytes.
+      const transfer = blocks.map((block) => block.buffer as ArrayBuffer);
+      const read = (await run({ kind: "body", blocks, length }, transfer)) as BodyRead;
       if (read.kind === "invalid") throw new RequestFault(400, "请求内容不是有效的 JSON");
       const back = read.bytes;
-      return { ...read, bytes: back ? Buffer.from(back.buffer, back.byteOffset, back.byteLength) : bytes };
+      return { ...read, bytes: Buffer.from(back.buffer, back.byteOffset, back.byteLength) };
     },
     async write(phone, rooms, index, now) {
       const version = await store.rooms.write(phone, rooms, now);

@@ -117,6 +117,8 @@ describe("the inbox poll over the wire", () => {
     const { wire, framework } = await both(url, token ? bearer(token) : {});
     expect(wire.status).toBe(framework.status);
     expect(JSON.parse(wire.text)).toEqual(framework.body);
+    // one schema writes both
+    expect(wire.text).toBe(framework.text);
     expect(wire.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 

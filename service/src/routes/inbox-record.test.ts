@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { InboxReply } from "../collect/collections.ts";
-import { eventJson, eventOfJson, type ViewerEvent } from "../collect/inbox.ts";
+import type { ViewerEvent } from "../collect/inbox.ts";
+import { pageOfRead } from "../collect/redis-inbox.ts";
 import { ok } from "../results.ts";
 import { inboxRecordJson } from "./inbox-record.ts";
 
@@ -47,12 +48,12 @@ describe("an inbox reply written as JSON", () => {
     expect(JSON.parse(inboxRecordJson(reply))).toEqual(ok(reply));
   });
 
-  it("writes an event read back from its JSON as that JSON", () => {
-    const written = eventJson(event("第1条"));
-    const read = eventOfJson(written);
-    expect(read).toEqual(event("第1条"));
-    expect(inboxRecordJson({ state: "connected", message: "好了", cursor: 1, events: [read] })).toContain(
-      `"events":[${written}]`,
+  it("writes an event read back from the shared inbox's JSON as that JSON", () => {
+    const stored = JSON.stringify(event("第1条"));
+    const { events } = pageOfRead([1, "", "", stored]);
+    expect(events).toEqual([event("第1条")]);
+    expect(inboxRecordJson({ state: "connected", message: "好了", cursor: 1, events })).toContain(
+      `"events":[${stored}]`,
     );
   });
 });

@@ -1,5 +1,6 @@
+import fastJson from "fast-json-stringify";
 import type { InboxReply } from "../collect/collections.ts";
-import { eventJson } from "../collect/inbox.ts";
+import { ok } from "../results.ts";
 
 /**
  * A viewer event as the reply carries it. Every kind has these fields; any other a source may add one day is
@@ -17,7 +18,7 @@ const eventSchema = {
   additionalProperties: true,
 } as const;
 
-/** The result record of an inbox reply, for the framework's serializer. */
+/** The result record of an inbox reply: the route's response schema, and the lane's writer compiled from it. */
 export const inboxRecordSchema = {
   type: "object",
   properties: {
@@ -33,18 +34,7 @@ export const inboxRecordSchema = {
   additionalProperties: true,
 } as const;
 
-/**
- * The result record of an inbox reply as JSON: what `JSON.stringify(ok(reply))` writes, with the events
- * last and each of them written once, when it arrived, rather than at every poll that hands it out.
- */
-export function inboxRecordJson(reply: InboxReply): string {
-  const { state, message, stub, cursor, online, total, events } = reply;
-  let json = `{"ok":true,"message":${JSON.stringify(message)},"state":${JSON.stringify(state)}`;
-  if (stub !== undefined) json += `,"stub":${JSON.stringify(stub)}`;
-  json += `,"cursor":${JSON.stringify(cursor)}`;
-  if (online !== undefined) json += `,"online":${JSON.stringify(online)}`;
-  if (total !== undefined) json += `,"total":${JSON.stringify(total)}`;
-  json += ',"events":[';
-  for (let i = 0; i < events.length; i++) json += i === 0 ? eventJson(events[i]) : `,${eventJson(events[i])}`;
-  return `${json}]}`;
-}
+const serialize = fastJson(inboxRecordSchema);
+
+/** The result record of an inbox reply as JSON, as the route writes it. */
+export const inboxRecordJson = (reply: InboxReply): string => serialize(ok(reply));

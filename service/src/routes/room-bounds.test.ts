@@ -77,6 +77,16 @@ describe("a room list out of bounds", () => {
     expect((await put(list(rooms))).body).toMatchObject({ ok: true, message: "已保存" });
   });
 
+  it("is refused at its first room out of bounds, before the rest is sent", async () => {
+    const start = `{"phone":"${A}","rooms":[{"a":[${"0,".repeat(20_000)}`;
+    const { socket, reply } = await openPut(512 * 1024, `Bearer ${token}`);
+    socket.write(start);
+    const text = await reply;
+    socket.destroy();
+    expect(text).toMatch(/^HTTP\/1.1 400/);
+    expect(text).toContain("第 1 个房间的内容太多了，最多 20000 项");
+  });
+
   it("from a stranger is refused before its body is sent", async () => {
     const { socket, reply } = await openPut(1000, "Bearer not-a-token");
     const text = await reply;

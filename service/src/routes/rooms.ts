@@ -8,6 +8,8 @@ import type { ListPictures } from "../pictures/list-pictures.ts";
 import { pictureShelf } from "../pictures/picture-shelf.ts";
 import { keepListPictures } from "../pictures/room-list.ts";
 import { fail } from "../results.ts";
+import { worthCompressing } from "../rooms/large-answer.ts";
+import { collectListBody } from "../rooms/list-body.ts";
 import type { IndexedRoom } from "../rooms/list-job.ts";
 import { createFileStore } from "../voices/file-store.ts";
 import { phoneSchema } from "./schemas.ts";
@@ -22,12 +24,19 @@ interface ReadList {
 const readLists = new WeakMap<FastifyRequest, ReadList>();
 
 /** Sends a result record whose `rooms` is the stored bytes themselves, neither parsed nor copied. */
-function sendRooms(reply: FastifyReply, message: string, rooms: Buffer): FastifyReply {
+function sendRooms(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: string,
+  rooms: Buffer,
+): FastifyReply {
   const parts = [
     Buffer.from(`{"ok":true,"message":${JSON.stringify(message)},"rooms":`),
     rooms,
     Buffer.from("}"),
   ];
+  // the service's compression leaves alone the answer to a request that asks for none
+  if (!worthCompressing(rooms)) request.headers["x-no-compression"] = "1";
   return reply
     .type("application/json; charset=utf-8")
     .header(
@@ -57,25 +66,20 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     storage: deps.storage,
   });
 
-  // The list is stored as it came, but for the pictures it carries, which become references. It is checked
-  // and read on a worker thread, its pictures too; what comes back for the schema is the phone and an empty
-  // stand-in for the rooms, and the rooms' bytes are sliced from the body.
-  // Plain JSON.parse lets keys such as "__proto__" through as data: rooms are stored, never merged.
+  // The list is stored as it came, but for the pictures it carries, which become references. It is counted
+  // against the bounds piece by piece as it arrives, then read on a worker thread, its pictures too; what comes
+  // back for the schema is the phone and an empty stand-in for the rooms, and the rooms' bytes are sliced from
+  // the body. Plain JSON.parse lets keys such as "__proto__" through as data: rooms are stored, never merged.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser(
-    "application/json",
-    { parseAs: "buffer" },
-    async (request: FastifyRequest, body: Buffer) => {
-      const read = await roomLists.readBody(body);
-      readLists.set(request, {
-        bytes: read.bytes,
-        span: read.span,
-        index: read.index,
-        pictures: read.pictures,
-      });
-      return read.body;
-    },
-  );
+  app.addContentTypeParser("application/json", async (request: FastifyRequest, payload: Readable) => {
+    const body = await collectListBody(payload, request.raw, {
+      limit: request.routeOptions.bodyLimit,
+      scanner: roomLists.scanner(),
+    });
+    const read = await roomLists.readBody(body);
+    readLists.set(request, read);
+    return read.body;
+  });
 
   app.get<{ Querystring: { phone: string } }>(
     "/rooms",
@@ -85,7 +89,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
     },
     async (request, reply) => {
       const stored = await store.rooms.read(request.query.phone);
-      return sendRooms(reply, "好了", stored?.body ?? Buffer.from("[]"));
+      return sendRooms(request, reply, "好了", stored?.body ?? Buffer.from("[]"));
     },
   );
 
@@ -140,7 +144,7 @@ export async function roomRoutes(app: FastifyInstance, deps: ServiceDeps): Promi
       const index = new Map(read.index);
       await keepGoneCopies(store.goneRooms, phone, await roomLists.list(phone), index, now());
       await roomLists.write(phone, rooms, read.index, now());
-      return sendRooms(reply, "已保存", rooms);
+      return sendRooms(request, reply, "已保存", rooms);
     },
   );
 }

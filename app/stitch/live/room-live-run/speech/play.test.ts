@@ -152,6 +152,20 @@ describe("rate", () => {
     expect(play.mock.calls.map((call) => call[1])).toEqual([1.2, 1, 1.2]);
     expect(k.audio.log).toContain(`rate ${"甲".repeat(149)}。 1`);
   });
+
+  it("is forgotten when the speech is cleared: the item after a stop takes the room's speed", async () => {
+    const k = speechKit({ room: { play: { gap: 0, speed: 1.2 } } });
+    const play = vi.spyOn(k.audio, "play");
+    k.speech.append(item("script", chunkOf("甲")));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(100);
+    k.speech.setRate(1.5);
+    k.speech.clearSpeech();
+    k.speech.append(item("script", "下一句"));
+    k.speech.pump();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(play.mock.calls.map((call) => call[1])).toEqual([1.2, 1.2]);
+  });
 });
 
 describe("chunk boundaries", () => {

@@ -7,7 +7,7 @@ export interface Turn {
   next(): number;
   /** The item of this number is still the one in progress: no stop and no later item came since. */
   current(mine: number): boolean;
-  /** A stop: the item in progress is cleared away, and so is the warm-up. */
+  /** A stop: the item in progress is cleared away, and so are the warm-up and a speed set during it. */
   clear(): void;
   markHeard(): void;
   heard(): boolean;
@@ -35,6 +35,7 @@ export function createTurn(): Turn {
     current: (mine) => mine === number,
     clear() {
       warmDue = false;
+      rate = undefined;
       number++;
     },
     markHeard() {

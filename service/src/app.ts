@@ -180,7 +180,7 @@ async function mountApi(
     credentials,
     guards: createGuards(store, now),
     roomLists,
-    storage: memberStorage(memberFileKinds(store, files), settings.memberStorageBytes),
+    storage: memberStorage(memberFileKinds(store, files), settings.memberStorageBytes, shared.writeTurns),
     codes: smsCodes({ store, ledger: shared.codes, sender, settings, now, log: app.log }),
     sender,
     lanes,

@@ -32,18 +32,20 @@ export function pictureShelf(deps: {
   return {
     async keep(phone, picture) {
       const file = fileName(phone, picture);
+      const add = () =>
+        pictures.add({
+          phone,
+          digest: picture.digest,
+          type: picture.image.type,
+          bytes: picture.bytes.length,
+          file,
+          created_at: now(),
+        });
+      if (await files.exists("pictures", file)) return add();
       // the file first: a row always finds its file
-      if (!(await files.exists("pictures", file))) {
-        await storage.check(phone, picture.bytes.length);
+      await storage.admit(phone, picture.bytes.length, async () => {
         await files.write("pictures", file, picture.bytes);
-      }
-      await pictures.add({
-        phone,
-        digest: picture.digest,
-        type: picture.image.type,
-        bytes: picture.bytes.length,
-        file,
-        created_at: now(),
+        await add();
       });
     },
     async open(phone, digest) {

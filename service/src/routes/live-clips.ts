@@ -61,9 +61,7 @@ export async function liveClipRoutes(app: FastifyInstance, deps: ServiceDeps): P
       const audio = mayBeAudio(type) && mayBeAudio(read.url.type) ? recogniseAudio(bytes) : undefined;
       if (!audio) return reply.code(400).send(fail("这个文件不是能识别的音频，请用 mp3、m4a 或 wav"));
 
-      await storage.check(phone, bytes.length);
       const file = freshFileName(audio.ext);
-      await files.write("clips", file, bytes);
       const row: ClipRow = {
         key: file.slice(0, file.indexOf(".")),
         phone,
@@ -74,10 +72,13 @@ export async function liveClipRoutes(app: FastifyInstance, deps: ServiceDeps): P
         file,
         created_at: now(),
       };
-      const added = await store.transaction(async (repos) => {
-        if ((await repos.clips.countInRoom(phone, room)) >= CLIPS_PER_ROOM) return false;
-        await repos.clips.add(row);
-        return true;
+      const added = await storage.admit(phone, bytes.length, async () => {
+        await files.write("clips", file, bytes);
+        return store.transaction(async (repos) => {
+          if ((await repos.clips.countInRoom(phone, room)) >= CLIPS_PER_ROOM) return false;
+          await repos.clips.add(row);
+          return true;
+        });
       });
       if (!added) {
         await files.remove("clips", file);

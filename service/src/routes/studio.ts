@@ -86,11 +86,19 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         if (!image) return reply.code(400).send(fail("头像请用 jpg、png 或 webp"));
         const caller = callerOf(request);
         const owner = caller?.kind === "member" ? caller.subject : undefined;
-        if (owner) await deps.storage.check(owner, bytes.length);
         const name = freshFileName(image.ext);
-        await files.write("avatars", name, bytes);
-        if (owner)
-          await store.avatarOwners.add({ file: name, phone: owner, bytes: bytes.length, created_at: now() });
+        const keep = async () => {
+          await files.write("avatars", name, bytes);
+          if (owner)
+            await store.avatarOwners.add({
+              file: name,
+              phone: owner,
+              bytes: bytes.length,
+              created_at: now(),
+            });
+        };
+        if (owner) await deps.storage.admit(owner, bytes.length, keep);
+        else await keep();
         return ok(
           { avatarKey: name, avatarFile: `${AVATAR_PATH}${name}`, avatarType: image.type },
           "头像已上传",
@@ -167,7 +175,6 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
       if (!voice.ok) return reply.code(502).send(fail(voice.message));
       const { params, kindName } = voice;
       const sample = freshFileName(audio.ext);
-      await files.write("samples", sample, bytes);
       const row: StudioVoiceRow = {
         id: `jp-clone-${sample.slice(0, 16)}`,
         name,
@@ -181,12 +188,21 @@ export async function studioRoutes(app: FastifyInstance, deps: ServiceDeps): Pro
         sample,
         created_at: now(),
       };
-      // Counted again beside the insert: two clones sent at once must not both slip under the cap.
-      const added = await store.transaction(async (repos) => {
-        if ((await repos.studioVoices.countOwned(owner)) >= current.cap) return false;
-        await repos.studioVoices.add(row);
-        return true;
-      });
+      // The quota is asked again in the member's turn; the first ask only spares a clone it would refuse.
+      const added = await deps.storage
+        .admit(owner, bytes.length, async () => {
+          await files.write("samples", sample, bytes);
+          // Counted again beside the insert: two clones sent at once must not both slip under the cap.
+          return store.transaction(async (repos) => {
+            if ((await repos.studioVoices.countOwned(owner)) >= current.cap) return false;
+            await repos.studioVoices.add(row);
+            return true;
+          });
+        })
+        .catch(async (error: unknown) => {
+          await releaseCloneVoice(params, current, cloning);
+          throw error;
+        });
       if (!added) {
         await files.remove("samples", sample);
         await releaseCloneVoice(params, current, cloning);

@@ -108,9 +108,7 @@ export async function voiceRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
         const mime = query.mime?.trim() || "audio/mpeg";
         const audio = mayBeAudio(mime) ? recogniseAudio(bytes) : undefined;
         if (!audio) return reply.code(400).send(fail("这个文件不是能识别的音频"));
-        await deps.storage.check(query.phone, bytes.length);
         const file = freshFileName(audio.ext);
-        await files.write("voices", file, bytes);
         const row: VoiceFileRow = {
           phone: query.phone,
           id: query.id,
@@ -122,10 +120,13 @@ export async function voiceRoutes(app: FastifyInstance, deps: ServiceDeps): Prom
           bytes: bytes.length,
           file,
         };
-        const replaced = await store.transaction(async (repos) => {
-          const before = await repos.voiceFiles.find(row.phone, row.id);
-          await repos.voiceFiles.put(row);
-          return before;
+        const replaced = await deps.storage.admit(query.phone, bytes.length, async () => {
+          await files.write("voices", file, bytes);
+          return store.transaction(async (repos) => {
+            const before = await repos.voiceFiles.find(row.phone, row.id);
+            await repos.voiceFiles.put(row);
+            return before;
+          });
         });
         if (replaced) await files.remove("voices", replaced.file);
         return ok({ row: rowView(row) }, "声音文件已保存");

@@ -24,12 +24,11 @@ export interface AdmitTiming {
   turnMs: number;
   /** How long an upload waits for the member's turn before it is answered busy. */
   waitMs: number;
+  /** How often a waiting upload asks again for a turn another process holds. */
   pollMs: number;
 }
 
 const TIMING: AdmitTiming = { turnMs: 60_000, waitMs: 15_000, pollMs: 10 };
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export function memberStorage(
   kinds: readonly FileKind[],
@@ -45,13 +44,29 @@ export function memberStorage(
     const used = Object.values(await usage(phone)).reduce((sum, bytes) => sum + bytes, 0);
     if (used + adding > limitBytes) throw new RequestFault(507, STORAGE_FULL);
   }
+  /** Uploads of this process waiting for a turn, woken at once when one of this process gives it back. */
+  const waiting = new Map<string, Set<() => void>>();
+  function nap(key: string): Promise<void> {
+    return new Promise((done) => {
+      const sleepers = waiting.get(key) ?? new Set();
+      waiting.set(key, sleepers);
+      const wake = () => {
+        clearTimeout(timer);
+        sleepers.delete(wake);
+        if (sleepers.size === 0) waiting.delete(key);
+        done();
+      };
+      const timer = setTimeout(wake, timing.pollMs);
+      sleepers.add(wake);
+    });
+  }
   async function turnOf(key: string): Promise<string> {
     const giveUpAt = Date.now() + timing.waitMs;
     for (;;) {
       const ticket = await turns.take(key, timing.turnMs);
       if (ticket) return ticket;
       if (Date.now() >= giveUpAt) throw new RequestFault(503, "服务器正忙，请稍后再试", 2);
-      await pause(timing.pollMs);
+      await nap(key);
     }
   }
   return {
@@ -66,6 +81,7 @@ export function memberStorage(
       } finally {
         // a turn not given back runs out by itself
         await turns.give(key, ticket).catch(() => {});
+        for (const wake of [...(waiting.get(key) ?? [])]) wake();
       }
     },
   };

@@ -174,7 +174,8 @@ export function memoryAudio(options: TwinOptions = {}) {
         sound.paused = true;
         later(sound, 0, () => report({ kind: "refused", reason: "not-allowed" }));
       } else {
-        const tail = (after && soundOf(after)?.ended ? (soundOf(after)?.soundsUntil ?? 0) : 0) - Date.now();
+        const before = after && soundOf(after);
+        const tail = (before?.ended ? before.soundsUntil : 0) - Date.now();
         if (tail > 0) later(sound, tail, () => begin(sound));
         else begin(sound);
       }

@@ -127,10 +127,7 @@ export function browserAudio(win: Win): AudioPort {
   const decodedOf = (sound: Sound, running: AudioContext): Promise<AudioBuffer | undefined> | undefined => {
     if (!sound.bytes) return undefined;
     // the context takes the bytes over; the element keeps its own copy in the blob
-    sound.decoded ??= running.decodeAudioData(sound.bytes.slice().buffer).then(
-      (buffer) => buffer,
-      () => undefined,
-    );
+    sound.decoded ??= running.decodeAudioData(sound.bytes.slice().buffer).catch(() => undefined);
     return sound.decoded;
   };
 
@@ -219,7 +216,7 @@ export function browserAudio(win: Win): AudioPort {
     );
   }
 
-  function make(src: string, url: string | undefined): AudioHandle {
+  function make(src: string, url?: string, bytes?: Uint8Array<ArrayBuffer>): AudioHandle {
     const el = win.document.createElement("audio");
     el.preload = "auto";
     const handle = { id: ++ids };
@@ -227,7 +224,7 @@ export function browserAudio(win: Win): AudioPort {
       id: handle.id,
       el,
       url,
-      bytes: undefined,
+      bytes,
       decoded: undefined,
       onClock: false,
       clock: undefined,
@@ -252,6 +249,8 @@ export function browserAudio(win: Win): AudioPort {
     el.src = src;
     el.load();
     sounds.set(handle.id, sound);
+    // decoded ahead while the sound before it plays, once there is a context to decode with
+    if (context) decodedOf(sound, context);
     return handle;
   }
 
@@ -282,14 +281,9 @@ export function browserAudio(win: Win): AudioPort {
       if (!bytes) return undefined;
       const url = win.URL.createObjectURL(new win.Blob([bytes], { type: "audio/mpeg" }));
       liveUrls++;
-      const handle = make(url, url);
-      const sound = sounds.get(handle.id);
-      if (sound) sound.bytes = bytes;
-      // decoded ahead while the sound before it plays, once there is a context to decode with
-      if (sound && context) decodedOf(sound, context);
-      return handle;
+      return make(url, url, bytes);
     },
-    fromUrl: (url) => make(url, undefined),
+    fromUrl: (url) => make(url),
     play(handle, rate, report, after) {
       const sound = sounds.get(handle.id);
       if (!sound || sound.released) {

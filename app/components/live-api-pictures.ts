@@ -1,4 +1,4 @@
-import { type Reply, readReply, type Sender } from "./live-api-sender.ts";
+import { postBytes, type Reply, type Sender } from "./live-api-sender.ts";
 
 /** Room pictures kept in the service by their reference ("pic:" and the digest of the data address). */
 export interface PictureOperations {
@@ -84,12 +84,7 @@ export function pictureOperations(send: Sender, deps: PictureDeps): PictureOpera
       const bytes = bytesOf(dataUrl);
       if (!bytes) return send.request("POST", "/pictures", { url: dataUrl });
       // a quarter fewer bytes than the base64 text, on a phone's data plan
-      const response = await transport(`${deps.base}/pictures`, {
-        method: "POST",
-        headers: { "Content-Type": "application/octet-stream", ...deps.authHeader() },
-        body: bytes,
-      });
-      return readReply(response);
+      return postBytes(deps, "/pictures", bytes);
     },
     missingPictures: (refs) => send.request("POST", "/pictures/missing", { refs }),
     async picture(ref) {

@@ -52,6 +52,22 @@ export async function readReply(response: Response): Promise<Reply> {
   return body as Reply;
 }
 
+/** Posts raw bytes past the JSON sender, with the member's authorisation: no time-out and no 401 rule. */
+export async function postBytes(
+  deps: { base: string; fetch: typeof fetch; authHeader: () => Record<string, string> },
+  path: string,
+  body: Blob | BufferSource,
+): Promise<Reply> {
+  // called unbound: the platform's fetch refuses another `this`
+  const transport = deps.fetch;
+  const response = await transport(`${deps.base}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/octet-stream", ...deps.authHeader() },
+    body,
+  });
+  return readReply(response);
+}
+
 /** The text as gzip bytes; undefined where the platform has no compression stream. */
 async function gzipped(text: string): Promise<ArrayBuffer | undefined> {
   if (typeof CompressionStream !== "function") return undefined;

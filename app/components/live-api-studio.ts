@@ -1,4 +1,4 @@
-import { type Reply, readReply, type Sender } from "./live-api-sender.ts";
+import { postBytes, type Reply, type Sender } from "./live-api-sender.ts";
 
 /** Studio voices, speech previews and the text models. */
 export interface StudioOperations {
@@ -19,18 +19,10 @@ export interface StudioDeps {
 }
 
 export function studioOperations(send: Sender, deps: StudioDeps): StudioOperations {
-  const transport = deps.fetch;
   return {
     studioVoices: (shelfOnly) =>
       send.request("GET", shelfOnly === true ? "/studio-voices?shelf=1" : "/studio-voices"),
-    async uploadAvatar(image) {
-      const response = await transport(`${deps.base}/studio-voices/upload`, {
-        method: "POST",
-        headers: { "Content-Type": "application/octet-stream", ...deps.authHeader() },
-        body: image,
-      });
-      return readReply(response);
-    },
+    uploadAvatar: (image) => postBytes(deps, "/studio-voices/upload", image),
     cloneStudioVoice: (body) => send.request("POST", "/studio-voices", body),
     deleteStudioVoice: (id) => send.request("POST", "/studio-voices/delete", { id }),
     voiceSpeak: (text, voice, preview) =>

@@ -1,4 +1,4 @@
-import { openDb, RECORDS } from "./rooms-db-idb.ts";
+import { done, openDb, RECORDS } from "./rooms-db-idb.ts";
 
 /** Texts kept on the device beside the room lists, one per key; never synced. */
 export interface DeviceRecords {
@@ -7,12 +7,6 @@ export interface DeviceRecords {
   /** Rejects when the database refuses the write (full, closed). */
   set(key: string, text: string): Promise<void>;
 }
-
-const done = <T>(request: IDBRequest<T>): Promise<T> =>
-  new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 
 /** The records in the room lists' object database, opened at the first use. */
 export function idbDeviceRecords(factory: () => IDBFactory = () => indexedDB): DeviceRecords {

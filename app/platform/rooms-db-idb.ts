@@ -22,7 +22,7 @@ const ALL = [LISTS, ROOMS, GONE, PICTURES];
 /** Above this many missing pictures one read of them all beats a read each. */
 const READ_ALL_FROM = 16;
 
-const done = <T>(request: IDBRequest<T>): Promise<T> =>
+export const done = <T>(request: IDBRequest<T>): Promise<T> =>
   new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);

@@ -44,6 +44,10 @@ export class RequestFault extends Error {
   }
 }
 
+/** Too much work queued here for now: the client tries again after `retryAfterS`. */
+export const serviceBusy = (retryAfterS = 2): RequestFault =>
+  new RequestFault(503, "服务器正忙，请稍后再试", retryAfterS);
+
 export interface ErrorReply {
   status: number;
   record: ResultRecord;

@@ -1,3 +1,4 @@
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { PICTURE_REF, pictureRef } from "../../../common/picture-digest.ts";
 import type { RoomPictures } from "../../platform/rooms-db.ts";
 
@@ -15,9 +16,6 @@ export interface PictureIndex {
 
 /** Pictures hashed at once: a few megabytes of text in flight, not the whole catalogue. */
 const BATCH = 8;
-
-const hex = (bytes: ArrayBuffer): string =>
-  Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
 
 /**
  * Over the device's picture store, whose pictures come named. A thousand pictures cost seconds of the
@@ -60,7 +58,11 @@ export function createPictureIndex(
         await Promise.all(
           unknown.slice(at, at + BATCH).map(async (url) => {
             try {
-              hold(url, PICTURE_REF + hex(await subtle.digest("SHA-256", new TextEncoder().encode(url))));
+              hold(
+                url,
+                PICTURE_REF +
+                  bytesToHex(new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(url)))),
+              );
             } catch {
               // a refusing platform digest leaves the picture to the script digest
             }

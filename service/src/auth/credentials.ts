@@ -1,6 +1,6 @@
 import { RequestFault } from "../results.ts";
 import { hashSecret, verifySecret } from "./passwords.ts";
-import { GateFull, workGate } from "./work-gate.ts";
+import { workGate } from "./work-gate.ts";
 
 /** scrypt runs on the thread pool that also reads files: a few at a time leave it room for pages. */
 export interface ScryptLimits {
@@ -12,23 +12,16 @@ const BUSY = () => new RequestFault(429, "登录的人太多了，请稍后再�
 
 /** Hashing and checking of passwords at the configured cost, a few at a time. */
 export function credentials(scryptLogN: number, limits: ScryptLimits = { concurrency: 2, maxQueue: 64 }) {
-  const gate = workGate(limits.concurrency, limits.maxQueue);
-  const gated = async <T>(job: () => Promise<T>): Promise<T> => {
-    try {
-      return await gate.run(job);
-    } catch (error) {
-      throw error instanceof GateFull ? BUSY() : error;
-    }
-  };
+  const gate = workGate(limits.concurrency, limits.maxQueue, BUSY);
   let decoy: Promise<string> | undefined;
   return {
-    hash: (secret: string): Promise<string> => gated(() => hashSecret(secret, scryptLogN)),
+    hash: (secret: string): Promise<string> => gate.run(() => hashSecret(secret, scryptLogN)),
     /** Checks against the stored hash; without one it spends the same time and says no. */
     async verify(secret: string, stored: string | undefined): Promise<boolean> {
-      if (stored !== undefined) return gated(() => verifySecret(secret, stored));
+      if (stored !== undefined) return gate.run(() => verifySecret(secret, stored));
       decoy ??= hashSecret("decoy", scryptLogN);
       const known = await decoy;
-      await gated(() => verifySecret(secret, known));
+      await gate.run(() => verifySecret(secret, known));
       return false;
     },
   };

@@ -1,4 +1,4 @@
-/** Lets `concurrency` jobs run at once and `maxQueue` wait; a job past that is refused at once. */
+/** Lets `concurrency` jobs run at once and `maxQueue` wait; a job past that is refused at once with `full()`. */
 export interface WorkGate {
   run<T>(job: () => Promise<T>): Promise<T>;
 }
@@ -9,7 +9,11 @@ export class GateFull extends Error {
   }
 }
 
-export function workGate(concurrency: number, maxQueue: number): WorkGate {
+export function workGate(
+  concurrency: number,
+  maxQueue: number,
+  full: () => Error = () => new GateFull(),
+): WorkGate {
   let running = 0;
   const waiting: (() => void)[] = [];
   const release = () => {
@@ -20,7 +24,7 @@ export function workGate(concurrency: number, maxQueue: number): WorkGate {
   return {
     async run(job) {
       if (running >= concurrency) {
-        if (waiting.length >= maxQueue) throw new GateFull();
+        if (waiting.length >= maxQueue) throw full();
         // The finishing job hands its place on, so `running` stays counted.
         await new Promise<void>((turn) => waiting.push(turn));
       } else {

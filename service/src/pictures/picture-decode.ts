@@ -1,6 +1,6 @@
 import sharp from "sharp";
-import { GateFull, workGate } from "../auth/work-gate.ts";
-import { RequestFault } from "../results.ts";
+import { workGate } from "../auth/work-gate.ts";
+import { serviceBusy } from "../results.ts";
 import { MAX_IMAGE_PIXELS, type Recognised, recogniseImage } from "../voices/media-types.ts";
 import { pngFirstRowsDecode } from "./png-rows.ts";
 
@@ -23,15 +23,7 @@ export const DECODES_WAITING_MAX = 32;
  * Most decodes take a few milliseconds, but a lossless WebP or a progressive JPEG decodes whole: at 40
  * megapixels up to ~160 MB and half a second. One at a time, a few wait.
  */
-const decodeTurns = workGate(1, DECODES_WAITING_MAX);
-
-async function inTurn(job: () => Promise<boolean>): Promise<boolean> {
-  try {
-    return await decodeTurns.run(job);
-  } catch (error) {
-    throw error instanceof GateFull ? new RequestFault(503, "服务器正忙，请稍后再试", 2) : error;
-  }
-}
+const decodeTurns = workGate(1, DECODES_WAITING_MAX, serviceBusy);
 
 /** A JPEG's first rows, or a WebP whole at a small scale, by the decoder of its format. */
 async function decodeByLibrary(bytes: Uint8Array, image: Recognised): Promise<boolean> {
@@ -58,7 +50,7 @@ async function decodeByLibrary(bytes: Uint8Array, image: Recognised): Promise<bo
  */
 export function decodesAsPicture(bytes: Uint8Array, image: Recognised): Promise<boolean> {
   if (image.type === "image/png") return pngFirstRowsDecode(bytes).catch(() => false);
-  return inTurn(() => decodeByLibrary(bytes, image).catch(() => false));
+  return decodeTurns.run(() => decodeByLibrary(bytes, image).catch(() => false));
 }
 
 /** A JPEG, PNG or WebP by its header and the decode of its first rows. */

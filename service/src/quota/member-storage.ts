@@ -1,5 +1,5 @@
-import { RequestFault, STORAGE_FULL } from "../results.ts";
-import type { WriteTurns } from "../rooms/write-turns.ts";
+import { RequestFault, STORAGE_FULL, serviceBusy } from "../results.ts";
+import { type TurnTiming, turnLine, type WriteTurns } from "../rooms/write-turns.ts";
 
 /** One kind of file a member keeps (clips, voice files, samples, pictures): what it takes of their quota. */
 export interface FileKind {
@@ -19,22 +19,12 @@ export interface MemberStorage {
   usage(phone: string): Promise<Record<string, number>>;
 }
 
-export interface AdmitTiming {
-  /** How long a keep may hold the member's turn before another may take it (a process that died). */
-  turnMs: number;
-  /** How long an upload waits for the member's turn before it is answered busy. */
-  waitMs: number;
-  /** How often a waiting upload asks again for a turn another process holds. */
-  pollMs: number;
-}
-
-const TIMING: AdmitTiming = { turnMs: 60_000, waitMs: 15_000, pollMs: 10 };
+const TURN_TIMING: TurnTiming = { turnMs: 60_000, waitMs: 15_000, pollMs: 10 };
 
 export function memberStorage(
   kinds: readonly FileKind[],
   limitBytes: number,
   turns: WriteTurns,
-  timing: AdmitTiming = TIMING,
 ): MemberStorage {
   async function usage(phone: string) {
     const sizes = await Promise.all(kinds.map((kind) => kind.bytesOf(phone)));
@@ -44,45 +34,14 @@ export function memberStorage(
     const used = Object.values(await usage(phone)).reduce((sum, bytes) => sum + bytes, 0);
     if (used + adding > limitBytes) throw new RequestFault(507, STORAGE_FULL);
   }
-  /** Uploads of this process waiting for a turn, woken at once when one of this process gives it back. */
-  const waiting = new Map<string, Set<() => void>>();
-  function nap(key: string): Promise<void> {
-    return new Promise((done) => {
-      const sleepers = waiting.get(key) ?? new Set();
-      waiting.set(key, sleepers);
-      const wake = () => {
-        clearTimeout(timer);
-        sleepers.delete(wake);
-        if (sleepers.size === 0) waiting.delete(key);
-        done();
-      };
-      const timer = setTimeout(wake, timing.pollMs);
-      sleepers.add(wake);
-    });
-  }
-  async function turnOf(key: string): Promise<string> {
-    const giveUpAt = Date.now() + timing.waitMs;
-    for (;;) {
-      const ticket = await turns.take(key, timing.turnMs);
-      if (ticket) return ticket;
-      if (Date.now() >= giveUpAt) throw new RequestFault(503, "服务器正忙，请稍后再试", 2);
-      await nap(key);
-    }
-  }
+  const line = turnLine(turns, TURN_TIMING, serviceBusy);
   return {
     usage,
     check,
-    async admit(phone, adding, keep) {
-      const key = `storage:${phone}`;
-      const ticket = await turnOf(key);
-      try {
+    admit: (phone, adding, keep) =>
+      line.run(`storage:${phone}`, async () => {
         await check(phone, adding);
-        return await keep();
-      } finally {
-        // a turn not given back runs out by itself
-        await turns.give(key, ticket).catch(() => {});
-        for (const wake of [...(waiting.get(key) ?? [])]) wake();
-      }
-    },
+        return keep();
+      }),
   };
 }

@@ -43,3 +43,57 @@ export function redisTurns(link: RedisLink): WriteTurns {
     },
   };
 }
+
+export interface TurnTiming {
+  /** How long a job may hold the key before another may take it (a process that died). */
+  turnMs: number;
+  /** How long a job waits for the key before `busy()` is thrown. */
+  waitMs: number;
+  /** How often a waiting job asks again for a key another process holds. */
+  pollMs: number;
+}
+
+/** Jobs that wait their turn of a key and run one at a time, across processes. */
+export interface TurnLine {
+  run<T>(key: string, job: () => Promise<T>): Promise<T>;
+}
+
+/** Waiters of this process are woken as soon as this process gives the key back, not at the next poll. */
+export function turnLine(turns: WriteTurns, timing: TurnTiming, busy: () => Error): TurnLine {
+  const waiting = new Map<string, Set<() => void>>();
+  function nap(key: string): Promise<void> {
+    return new Promise((done) => {
+      const sleepers = waiting.get(key) ?? new Set();
+      waiting.set(key, sleepers);
+      const wake = () => {
+        clearTimeout(timer);
+        sleepers.delete(wake);
+        if (sleepers.size === 0) waiting.delete(key);
+        done();
+      };
+      const timer = setTimeout(wake, timing.pollMs);
+      sleepers.add(wake);
+    });
+  }
+  async function turnOf(key: string): Promise<string> {
+    const giveUpAt = Date.now() + timing.waitMs;
+    for (;;) {
+      const ticket = await turns.take(key, timing.turnMs);
+      if (ticket) return ticket;
+      if (Date.now() >= giveUpAt) throw busy();
+      await nap(key);
+    }
+  }
+  return {
+    async run(key, job) {
+      const ticket = await turnOf(key);
+      try {
+        return await job();
+      } finally {
+        // a turn not given back runs out by itself
+        await turns.give(key, ticket).catch(() => {});
+        for (const wake of [...(waiting.get(key) ?? [])]) wake();
+      }
+    },
+  };
+}

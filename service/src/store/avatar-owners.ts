@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { memberBytes } from "./member-bytes.ts";
 import type { AvatarOwnerRow, Tables } from "./schema.ts";
 
 /** Which member each uploaded avatar belongs to, so that it counts toward their storage. */
@@ -9,14 +10,7 @@ export function avatarOwnersRepository(db: Kysely<Tables>) {
     },
 
     /** The bytes of the member's files of this kind, for the storage quota. */
-    async bytesOf(phone: string): Promise<number> {
-      const row = await db
-        .selectFrom("avatar_owners")
-        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
-        .where("phone", "=", phone)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    bytesOf: (phone: string): Promise<number> => memberBytes(db, "avatar_owners", phone),
 
     /** The file went: it counts for nobody any more. */
     async remove(file: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { memberBytes } from "./member-bytes.ts";
 import type { ClipRow, Tables } from "./schema.ts";
 
 export function clipsRepository(db: Kysely<Tables>) {
@@ -14,14 +15,7 @@ export function clipsRepository(db: Kysely<Tables>) {
     },
 
     /** The bytes of the member's files of this kind, for the storage quota. */
-    async bytesOf(phone: string): Promise<number> {
-      const row = await db
-        .selectFrom("clips")
-        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
-        .where("phone", "=", phone)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    bytesOf: (phone: string): Promise<number> => memberBytes(db, "clips", phone),
 
     async add(row: ClipRow): Promise<void> {
       await db.insertInto("clips").values(row).execute();

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { memberBytes } from "./member-bytes.ts";
 import type { PictureRow, Tables } from "./schema.ts";
 
 /** Digests per statement: well inside the bound parameters of either database. */
@@ -29,14 +30,7 @@ export function picturesRepository(db: Kysely<Tables>) {
     },
 
     /** The bytes of the member's files of this kind, for the storage quota. */
-    async bytesOf(phone: string): Promise<number> {
-      const row = await db
-        .selectFrom("pictures")
-        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
-        .where("phone", "=", phone)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    bytesOf: (phone: string): Promise<number> => memberBytes(db, "pictures", phone),
 
     /** Stores the row, or marks an existing one as stored again now, so a sweep spares it a while. */
     async add(row: PictureRow): Promise<void> {

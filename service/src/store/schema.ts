@@ -167,7 +167,6 @@ export interface PictureRow {
   created_at: number;
 }
 
-/** The pictures of a room's last stored copy, kept once the room left the list, as a device may still send it. */
 /** The member an uploaded avatar counts against; the operator's uploads have none. */
 export interface AvatarOwnerRow {
   /** The file's name under avatars/. */
@@ -177,6 +176,7 @@ export interface AvatarOwnerRow {
   created_at: number;
 }
 
+/** The pictures of a room's last stored copy, kept once the room left the list, as a device may still send it. */
 export interface GoneRoomRow {
   phone: string;
   room: string;

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { memberBytes } from "./member-bytes.ts";
 import type { Tables, VoiceFileRow } from "./schema.ts";
 
 export function voiceFilesRepository(db: Kysely<Tables>) {
@@ -14,14 +15,7 @@ export function voiceFilesRepository(db: Kysely<Tables>) {
     },
 
     /** The bytes of the member's files of this kind, for the storage quota. */
-    async bytesOf(phone: string): Promise<number> {
-      const row = await db
-        .selectFrom("voice_files")
-        .select((eb) => eb.fn.sum<number>("bytes").as("bytes"))
-        .where("phone", "=", phone)
-        .executeTakeFirst();
-      return Number(row?.bytes ?? 0);
-    },
+    bytesOf: (phone: string): Promise<number> => memberBytes(db, "voice_files", phone),
 
     async fileInUse(file: string): Promise<boolean> {
       const row = await db.selectFrom("voice_files").select("id").where("file", "=", file).executeTakeFirst();

@@ -62,13 +62,12 @@ export function recogniseAudio(bytes: Uint8Array): Recognised | undefined {
 /** Larger pictures cost a decoder more memory than any avatar, poster or product picture needs. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
 
-function imageByMagic(bytes: Uint8Array): (Recognised & { sized: string }) | undefined {
+function imageByMagic(bytes: Uint8Array): Recognised | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { type: "image/jpeg", ext: "jpg", sized: "jpg" };
+    return { type: "image/jpeg", ext: "jpg" };
   }
-  if (ascii(bytes, 0, "\x89PNG\r\n\x1a\n")) return { type: "image/png", ext: "png", sized: "png" };
-  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP"))
-    return { type: "image/webp", ext: "webp", sized: "webp" };
+  if (ascii(bytes, 0, "\x89PNG\r\n\x1a\n")) return { type: "image/png", ext: "png" };
+  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return { type: "image/webp", ext: "webp" };
   return undefined;
 }
 
@@ -86,9 +85,10 @@ export function recogniseImage(bytes: Uint8Array): Recognised | undefined {
     return undefined;
   }
   const { width = 0, height = 0 } = size;
-  if (size.type !== found.sized || width < 1 || height < 1 || width * height > MAX_IMAGE_PIXELS)
+  // the size reader names a format as its extension
+  if (size.type !== found.ext || width < 1 || height < 1 || width * height > MAX_IMAGE_PIXELS)
     return undefined;
-  return { type: found.type, ext: found.ext };
+  return found;
 }
 
 /** Names the platforms give each recognised audio format. */

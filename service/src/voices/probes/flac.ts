@@ -36,6 +36,13 @@ function frameHeaderAt(
   return { samples, rate };
 }
 
+/** The sample rate of the STREAMINFO block whose content starts at `at`: its first 20 bits at byte 10. */
+export function streamInfoRate(bytes: Uint8Array, at: number): number | undefined {
+  return at + 13 <= bytes.length
+    ? (bytes[at + 10] << 12) | (bytes[at + 11] << 4) | (bytes[at + 12] >> 4)
+    : undefined;
+}
+
 /**
  * Where the frame at `at` ends: at the next frame header whose CRC-8 holds and before which the frame's
  * CRC-16 holds, or at the end of the file; undefined when neither is found.
@@ -67,7 +74,7 @@ export function flacPlays(bytes: Uint8Array): boolean {
     const length = (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
     if (at === 4 && (type !== STREAMINFO || length !== 34)) return false;
     if (type === INVALID_BLOCK || at + 4 + length > bytes.length) return false;
-    if (at === 4) streamRate = (bytes[at + 14] << 12) | (bytes[at + 15] << 4) | (bytes[at + 16] >> 4);
+    if (at === 4) streamRate = streamInfoRate(bytes, at + 4) ?? 0;
     at += 4 + length;
   }
   if (!streamRate) return false;

@@ -51,7 +51,8 @@ export function mp4Plays(bytes: Uint8Array): boolean {
   const top = boxesIn(bytes, 0, bytes.length, true) ?? [];
   if (top[0]?.type !== "ftyp") return false;
   const moov = top.find((box) => box.type === "moov");
-  if (!moov || !boxesIn(bytes, moov.body, moov.end)) return false;
-  const traks = child(bytes, moov, "trak");
+  const inMoov = moov && boxesIn(bytes, moov.body, moov.end);
+  if (!inMoov) return false;
+  const traks = inMoov.filter((box) => box.type === "trak");
   return traks.some((trak) => isSoundTrack(bytes, trak)) && top.some((box) => box.type === "mdat");
 }

@@ -1,4 +1,5 @@
 import { ascii, msbCrc, u32le } from "./bytes.ts";
+import { streamInfoRate } from "./flac.ts";
 
 const crc32 = msbCrc(32, 0x04c11db7);
 const HEADER = 27;
@@ -9,13 +10,8 @@ const ZEROS = new Uint8Array(4);
 function granuleRate(bytes: Uint8Array, packet: number): number | undefined {
   if (ascii(bytes, packet, "OpusHead")) return 48000;
   if (ascii(bytes, packet, "\x01vorbis")) return u32le(bytes, packet + 12);
-  if (ascii(bytes, packet, "\x7fFLAC")) {
-    // STREAMINFO follows the mapping's 13 bytes and its block header: the rate is its first 20 bits at 10
-    const info = packet + 13 + 4;
-    return info + 13 <= bytes.length
-      ? (bytes[info + 10] << 12) | (bytes[info + 11] << 4) | (bytes[info + 12] >> 4)
-      : undefined;
-  }
+  // STREAMINFO follows the mapping's 13 bytes and its block header
+  if (ascii(bytes, packet, "\x7fFLAC")) return streamInfoRate(bytes, packet + 13 + 4);
   if (ascii(bytes, packet, "Speex   ")) return u32le(bytes, packet + 36);
   return undefined;
 }

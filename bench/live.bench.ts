@@ -395,11 +395,11 @@ try {
   const bursts = asked.filter((question) => question.burst).length;
   const rule = COOLDOWN > 0 ? `reply cool-down ${COOLDOWN} s` : "no reply cool-down";
   console.log(`live question to first audio (${rule}): ${spread(pick("total"))} (target p95 500 ms)`);
-  const unblocked = rows.map((row) => row.total - row.queue);
+  const unblocked = (of: QuestionRow[]) => spread(of.map((row) => row.total - row.queue));
   console.log(
-    `live   less the wait behind an earlier answer still speaking: ${spread(unblocked)}; ` +
-      `one at a time ${spread(rows.filter((row) => !row.burst).map((row) => row.total - row.queue))}; ` +
-      `in bursts ${spread(rows.filter((row) => row.burst).map((row) => row.total - row.queue))}`,
+    `live   less the wait behind an earlier answer still speaking: ${unblocked(rows)}; ` +
+      `one at a time ${unblocked(rows.filter((row) => !row.burst))}; ` +
+      `in bursts ${unblocked(rows.filter((row) => row.burst))}`,
   );
   console.log(
     `live   numbered goods: ${spread(pick("total", true))}; other questions: ${spread(pick("total", false))}`,
